@@ -1,0 +1,2 @@
+export declare const settingsFile: string
+export declare function loadSettings(): Record<string, string | undefined>
