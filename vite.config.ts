@@ -3,12 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import { loadSettings } from './scripts/settings.mjs'
+import { staticDir } from './scripts/static-dir.mjs'
 
 // Build settings live in .env.local (never committed); scripts/settings.mjs creates it on first use.
 loadSettings()
+const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticDir(root)],
+  publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -17,7 +20,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: {
-        app: resolve(fileURLToPath(new URL('.', import.meta.url)), 'index.html'),
+        app: resolve(root, 'index.html'),
       },
     },
   },

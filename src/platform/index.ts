@@ -1,0 +1,11 @@
+// The phone runtime as the app sees it. Everything else in src/ reaches the device through here.
+export * from './types'
+export * from './bus'
+export * from './storage'
+export * from './system'
+export * from './ui'
+export * from './pages'
+export * from './app'
+export * from './http'
+export * from './socket'
+export * from './sql'
