@@ -112,6 +112,16 @@ export interface SocketFrame<T = unknown> {
   data?: T
 }
 
+/** Websocket close codes: 3099, 4000 and 4001 are sent by the app, 4401 by the server when a
+ * login frame carries an unknown or expired access token (the app reloads the user, which
+ * refreshes the token, and reconnects). */
+export const WS_CLOSE_CODE = {
+  SESSION_END: 3099,
+  IDLE: 4000,
+  HEARTBEAT_TIMEOUT: 4001,
+  INVALID_TOKEN: 4401,
+} as const
+
 export interface SocketLoginData {
   accessToken: string
   devId: number
