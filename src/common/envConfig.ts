@@ -1,0 +1,44 @@
+// Build settings (Vite, VITE_*). Addresses left unset are paths on the origin that serves the app
+// ("/api", "/ws"), which the browser resolves against the page, so one build works anywhere.
+
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback = ''): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+function flag(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test(setting(value))
+}
+
+export interface EnvConfig {
+  readonly BASE_URL: string
+  readonly WS_URL: string
+  /** A public identifier of the app, not a secret. */
+  readonly APP_KEY: string
+  readonly REVIEW_REFERRER: string
+  readonly EMO_URL: string
+  readonly IS_ENABLE_DEMO: boolean
+  readonly DEMO_PASSWORD: string
+  readonly PROTOCOL_URL: string
+  readonly PRIVACY_URL: string
+  readonly SCAN_URL: string
+  readonly SUPPORT_EMAIL: string
+  readonly APP_VERSION: string
+}
+
+export const envConfig: EnvConfig = Object.freeze({
+  BASE_URL: setting(env.VITE_BASE_URL, '/api'),
+  WS_URL: setting(env.VITE_WS_URL, '/ws'),
+  APP_KEY: setting(env.VITE_APP_KEY),
+  REVIEW_REFERRER: setting(env.VITE_REVIEW_REFERRER),
+  EMO_URL: setting(env.VITE_EMO_URL, '/static/emoji/'),
+  IS_ENABLE_DEMO: flag(env.VITE_IS_ENABLE_DEMO),
+  // Comes from .env.local (scripts/settings.mjs), never from the source.
+  DEMO_PASSWORD: setting(env.VITE_DEMO_PASSWORD),
+  PROTOCOL_URL: setting(env.VITE_PROTOCOL_URL),
+  PRIVACY_URL: setting(env.VITE_PRIVACY_URL),
+  SCAN_URL: setting(env.VITE_SCAN_URL, '/'),
+  SUPPORT_EMAIL: setting(env.VITE_SUPPORT_EMAIL),
+  APP_VERSION: setting(env.VITE_APP_VERSION),
+})

@@ -1,0 +1,331 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import type { RequestOptions, HttpResponse } from '@/platform'
+
+type Handler = (opts: RequestOptions) => HttpResponse | Promise<HttpResponse>
+
+const fake = vi.hoisted(() => ({
+  handler: null as null | ((opts: any) => any),
+  calls: [] as any[],
+  toasts: [] as any[],
+  locale: 'zh' as string,
+}))
+
+vi.mock('@/platform', async () => {
+  const storage = await vi.importActual<typeof import('@/platform/storage')>('@/platform/storage')
+  return {
+    ...storage,
+    getSystemInfoSync: () => ({ platform: 'Android', appVersion: '1.0.0', deviceModel: 'M1' }),
+    showToast: (opts: unknown) => void fake.toasts.push(opts),
+    request: (opts: RequestOptions) => {
+      fake.calls.push(opts)
+      return Promise.resolve().then(() => fake.handler!(opts))
+    },
+  }
+})
+vi.mock('@/locale', () => ({
+  $i18n: {
+    t: (key: string, params?: Record<string, unknown>) =>
+      params && Object.keys(params).length ? `${key}:${JSON.stringify(params)}` : key,
+    get locale() {
+      return fake.locale
+    },
+  },
+}))
+
+const envelope = (data: unknown, code = 200, message = '') => ({ statusCode: 200, header: {}, data: { code, message, data } })
+const status = (statusCode: number) => ({ statusCode, header: {}, data: 'gateway' })
+
+let mod: typeof import('./request')
+let storage: typeof import('@/platform/storage')
+let login: typeof import('./loginInfoStorage')
+let seam: typeof import('./sessionSeam')
+let ends: Array<[boolean, string]>
+
+/** Lets every pending promise and timer run; a request that never settles stays unsettled. */
+async function settle() {
+  await vi.runAllTimersAsync()
+}
+
+function track<T>(p: Promise<T>) {
+  const state = { settled: false, value: undefined as unknown, error: undefined as unknown, rejected: false }
+  p.then((v) => { state.settled = true; state.value = v }, (e) => { state.settled = true; state.rejected = true; state.error = e })
+  return state
+}
+
+const sent = (path: string) => fake.calls.filter((c) => c.url.endsWith(path) || c.url.includes(path + '?'))
+const refreshCalls = () => fake.calls.filter((c) => c.url.endsWith('/refreshToken'))
+const ring = () => (storage.getStorageSync('diag_ring') as string[] | undefined) ?? []
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2024, 0, 2, 13, 4, 5))
+  vi.resetModules()
+  fake.calls = []
+  fake.toasts = []
+  fake.locale = 'zh'
+  storage = (await import('@/platform')) as unknown as typeof import('@/platform/storage')
+  storage.__resetStorageForTests()
+  mod = await import('./request')
+  login = await import('./loginInfoStorage')
+  seam = await import('./sessionSeam')
+  ends = []
+  seam.setSessionEndHandler((manual, reason) => void ends.push([manual, reason]))
+  login.setLoginInfo({ accessToken: 'old', refreshToken: 'r1' }, true)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A server whose access token "new" is valid; "old" is expired. */
+function tokenServer(refresh: Handler = () => envelope({ accessToken: 'new', refreshToken: 'r2' }), extra?: Handler): void {
+  fake.handler = (opts) => {
+    if (opts.url.endsWith('/refreshToken')) return refresh(opts)
+    if (extra) {
+      const r = extra(opts)
+      if (r) return r
+    }
+    return opts.header?.accessToken === 'new' ? envelope(opts.url) : envelope(null, 401)
+  }
+}
+
+describe('token refresh', () => {
+  it('two requests meeting an expired token share one refresh; the queued one is resent first', async () => {
+    tokenServer()
+    const a = track(mod.$http({ url: '/a' }))
+    const b = track(mod.$http({ url: '/b' }))
+    await settle()
+    expect(refreshCalls()).toHaveLength(1)
+    const refresh = refreshCalls()[0]
+    expect(refresh.method).toBe('PUT')
+    expect(refresh.header.refreshToken).toBe('r1')
+    expect(refresh.header.accessToken).toBeUndefined()
+    expect(refresh.url).toBe('/api/refreshToken')
+    const resent = fake.calls.slice(fake.calls.indexOf(refresh) + 1)
+    expect(resent.map((c) => [c.url, c.header.accessToken])).toEqual([['/api/b', 'new'], ['/api/a', 'new']])
+    expect(a.value).toBe('/api/a')
+    expect(b.value).toBe('/api/b')
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'new', refreshToken: 'r2' })
+    expect(ends).toEqual([])
+  })
+
+  it('a 401 arriving after another request refreshed resends with the stored token, no second refresh', async () => {
+    let releaseB!: () => void
+    const bHeld = new Promise<void>((r) => { releaseB = r })
+    tokenServer(undefined, (opts) => {
+      if (opts.url.endsWith('/b') && opts.header?.accessToken === 'old') return bHeld.then(() => envelope(null, 401)) as any
+      return undefined as any
+    })
+    const a = track(mod.$http({ url: '/a' }))
+    const b = track(mod.$http({ url: '/b' }))
+    await settle()
+    expect(a.value).toBe('/api/a')
+    expect(b.settled).toBe(false)
+    releaseB()
+    await settle()
+    expect(refreshCalls()).toHaveLength(1)
+    expect(b.value).toBe('/api/b')
+    expect(sent('/b').map((c) => c.header.accessToken)).toEqual(['old', 'new'])
+  })
+
+  it('a request that meets 401 again after its refresh ends the session and never settles', async () => {
+    tokenServer(undefined, (opts) => (opts.url.endsWith('/a') ? envelope(null, 401) : (undefined as any)))
+    const a = track(mod.$http({ url: '/a' }))
+    await settle()
+    expect(refreshCalls()).toHaveLength(1)
+    expect(sent('/a')).toHaveLength(2)
+    expect(ends).toEqual([[false, 'refresh']])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['app.loginExpired'])
+    expect(a.settled).toBe(false)
+  })
+
+  it.each([
+    ['an HTTP error status', () => status(500)],
+    ['envelope code 401', () => envelope(null, 401)],
+    ['a transport failure', () => Promise.reject(new Error('request:fail timeout'))],
+  ])('a refresh failing with %s drops the queue and ends the session once', async (_name, answer) => {
+    tokenServer(answer as Handler)
+    const a = track(mod.$http({ url: '/a' }))
+    const b = track(mod.$http({ url: '/b', silent: true }))
+    await settle()
+    expect(refreshCalls()).toHaveLength(1)
+    expect(sent('/a')).toHaveLength(1)
+    expect(sent('/b')).toHaveLength(1)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['app.loginExpired'])
+    expect(ends).toEqual([[false, 'refresh']])
+    expect(a.settled || b.settled).toBe(false)
+
+    // The next login lets a later 401 refresh again.
+    login.setLoginInfo({ accessToken: 'old', refreshToken: 'r9' }, true)
+    tokenServer()
+    const c = track(mod.$http({ url: '/c' }))
+    await settle()
+    expect(refreshCalls()).toHaveLength(2)
+    expect(refreshCalls()[1].header.refreshToken).toBe('r9')
+    expect(c.value).toBe('/api/c')
+  })
+
+  it('a refresh that completes after the session ended stores nothing and resends nothing', async () => {
+    let answer!: (r: HttpResponse) => void
+    tokenServer(() => new Promise<HttpResponse>((r) => { answer = r }))
+    const a = track(mod.$http({ url: '/a' }))
+    await settle()
+    login.clearLoginInfo(false)
+    answer(envelope({ accessToken: 'new', refreshToken: 'r2' }) as HttpResponse)
+    await settle()
+    expect(login.getLoginInfo()).toBeUndefined()
+    expect(sent('/a')).toHaveLength(1)
+    expect(a.settled).toBe(false)
+    expect(ends).toEqual([])
+  })
+
+  it('a 401 without stored login information fails the refresh at once', async () => {
+    storage.removeStorageSync('loginInfo')
+    tokenServer()
+    const a = track(mod.$http({ url: '/a' }))
+    await settle()
+    expect(refreshCalls()).toHaveLength(0)
+    expect(ends).toEqual([[false, 'refresh']])
+    expect(a.settled).toBe(false)
+  })
+})
+
+describe('answers', () => {
+  it.each([
+    [502, 'app.serverBusy'],
+    [503, 'app.serverBusy'],
+    [504, 'app.serverBusy'],
+    [404, 'app.requestFailed'],
+    [500, 'app.requestFailed'],
+  ])('HTTP %i toasts %s with its code and rejects without a value', async (code, key) => {
+    fake.handler = () => status(code)
+    const r = track(mod.$http({ url: '/message/private/send?x=1' }))
+    await settle()
+    expect(r.rejected).toBe(true)
+    expect(r.error).toBeUndefined()
+    expect(mod.isNetworkError(r.error)).toBe(true)
+    expect(fake.toasts.map((t) => t.title)).toEqual([`${key}:{"code":${code}}`])
+    expect(ring()).toEqual([`130405.rq.${code}_message-private-send.0.0.`])
+  })
+
+  it('a silent request with an HTTP error status shows nothing', async () => {
+    fake.handler = () => status(503)
+    const r = track(mod.$http({ url: '/a', silent: true }))
+    await settle()
+    expect(r.rejected).toBe(true)
+    expect(fake.toasts).toEqual([])
+    expect(ring()).toHaveLength(1)
+  })
+
+  it('code 400 ends the session once and the requests never settle', async () => {
+    fake.handler = () => envelope(null, 400)
+    const a = track(mod.$http({ url: '/a' }))
+    const b = track(mod.$http({ url: '/b' }))
+    await settle()
+    expect(ends).toEqual([[false, 'code400']])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['app.pleaseLogin'])
+    expect(a.settled || b.settled).toBe(false)
+  })
+
+  it.each([false, true])('an envelope failure (silent %s) shows the message for 1500 ms and rejects with the envelope', async (silent) => {
+    fake.handler = () => envelope(null, 500, '账号不存在')
+    const r = track(mod.$http({ url: '/user/find/7', silent }))
+    await settle()
+    expect(r.error).toEqual({ code: 500, message: '账号不存在', data: null })
+    expect(mod.isNetworkError(r.error)).toBe(false)
+    expect(fake.toasts).toEqual([{ title: '账号不存在', icon: 'none', duration: 1500 }])
+    expect(ring()).toEqual(['130405.rq.b500_user-find-7.0.0.'])
+  })
+
+  it('a 200 envelope resolves with its data', async () => {
+    fake.handler = () => envelope({ id: 5 })
+    await expect(mod.$http({ url: '/user/self' })).resolves.toEqual({ id: 5 })
+  })
+
+  it('a network failure records, uploads the ring (throttled), toasts unless silent and rejects with the error', async () => {
+    const failure = new Error('request:fail timeout')
+    fake.handler = (opts) => (opts.url.includes('diag=1') ? status(200) : Promise.reject(failure))
+    const first = track(mod.$http({ url: '/a' }))
+    await settle()
+    expect(first.error).toBe(failure)
+    expect(mod.isNetworkError(first.error)).toBe(true)
+    expect(fake.toasts.map((t) => t.title)).toEqual(['app.connectFailed'])
+    const uploads = () => fake.calls.filter((c) => c.url.includes('/system/config?diag=1'))
+    expect(uploads()).toHaveLength(1)
+    expect(uploads()[0].url).toContain('&d=130405.rq.net_a.0.0.')
+
+    vi.advanceTimersByTime(30000)
+    await mod.$http({ url: '/b', silent: true }).catch(() => {})
+    expect(fake.toasts).toHaveLength(1)
+    expect(uploads()).toHaveLength(1)
+    expect(ring()).toEqual(['130435.rq.net_b.0.0.'])
+  })
+
+  it('isNetworkError tells the failure kinds apart', () => {
+    expect([undefined, null, new Error('request:fail abort'), new Error('other'), { code: 500 }].map(mod.isNetworkError))
+      .toEqual([true, true, true, false, false])
+  })
+})
+
+describe('request options and headers', () => {
+  it('sends to the stored base address with method, body and time-out defaults', async () => {
+    storage.setStorageSync('base_url', 'https://p.example/api')
+    fake.handler = () => envelope(1)
+    await mod.$http({ url: '/x' })
+    await mod.$http({ url: '/y', method: 'post', data: { a: 1 }, timeout: 3000 })
+    expect(fake.calls.map(({ url, method, data, timeout }) => ({ url, method, data, timeout }))).toEqual([
+      { url: 'https://p.example/api/x', method: 'GET', data: {}, timeout: 10000 },
+      { url: 'https://p.example/api/y', method: 'POST', data: { a: 1 }, timeout: 3000 },
+    ])
+  })
+
+  it('builds the headers when called, before anything is awaited', async () => {
+    fake.handler = () => envelope(1)
+    const p = mod.$http({ url: '/x' })
+    login.setLoginInfo({ accessToken: 'changed', refreshToken: 'r' }, true)
+    storage.setStorageSync('referrer', 'late')
+    await p
+    expect(fake.calls[0].header.accessToken).toBe('old')
+    expect(fake.calls[0].header.referrer).toBeUndefined()
+  })
+
+  it('gives the common headers, which win over the caller\'s', () => {
+    storage.setStorageSync('provider_id', 'p1')
+    storage.setStorageSync('app_version', '2.3.4')
+    expect(mod.buildRequestHeaders()).toEqual({
+      accessToken: 'old', referrer: 'p1', appVersion: '2.3.4', pkgVersion: '1.0.0', platform: 'android',
+      'Accept-Language': 'zh', 'X-Locale': 'zh',
+    })
+    storage.setStorageSync('referrer', 'r0')
+    expect(mod.buildRequestHeaders(false)).not.toHaveProperty('accessToken')
+    expect(mod.buildRequestHeaders().referrer).toBe('r0')
+  })
+
+  it('keeps a caller\'s accessToken only while none is stored', async () => {
+    fake.handler = () => envelope(1)
+    await mod.$http({ url: '/x', header: { accessToken: 'mine', 'X-Extra': 'e', 'X-Locale': 'fr' } })
+    storage.removeStorageSync('loginInfo')
+    await mod.$http({ url: '/x', header: { accessToken: 'mine' } })
+    expect(fake.calls.map((c) => c.header.accessToken)).toEqual(['old', 'mine'])
+    expect(fake.calls[0].header['X-Extra']).toBe('e')
+    expect(fake.calls[0].header['X-Locale']).toBe('zh')
+  })
+
+  it.each([
+    ['zh_CN', 'zh'],
+    ['zh-Hans', 'zh-Hans'],
+    ['en', 'en'],
+    ['', 'zh'],
+    ['_x', 'zh'],
+  ])('the locale %j gives the language tag %j', (locale, tag) => {
+    fake.locale = locale
+    expect(mod.buildRequestHeaders()['Accept-Language']).toBe(tag)
+  })
+
+  it('keeps only printable ASCII in header values', () => {
+    const map: Record<string, unknown> = { a: '推荐ab', b: 'x\r\nSet-Cookie: y', c: 'n\u0000ul\u007f', d: 0, e: false, f: undefined, g: 12 }
+    expect(mod.stripNonAscii(map)).toEqual({ a: 'ab', b: 'xSet-Cookie: y', c: 'nul', d: '', e: '', f: '', g: '12' })
+    storage.setStorageSync('referrer', '中文\r\nref')
+    expect(mod.buildRequestHeaders().referrer).toBe('ref')
+  })
+})

@@ -1,0 +1,255 @@
+// The one road of ordinary server calls: common headers, the answer envelope, the failure toasts
+// and one shared token refresh. Tokens never reach a log, a toast, a diagnostic entry or a URL.
+import { request, showToast, getStorageSync, getSystemInfoSync } from '@/platform'
+import type { HttpResponse } from '@/platform'
+import { $i18n } from '@/locale'
+import type { ApiResponse, LoginInfo } from '@/protocol'
+import { API_CODE } from '@/protocol'
+import { envConfig } from './envConfig'
+import { getBaseUrl, getLoginInfo, isLoggedOut, setLoginInfo } from './loginInfoStorage'
+import { flushDiagnostics, recordDiagnostic } from './diagnostics'
+import { endSession } from './sessionSeam'
+
+export interface HttpOptions {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: unknown
+  timeout?: number
+  silent?: boolean
+}
+
+const DEFAULT_TIMEOUT = 10000
+const REFRESH_TIMEOUT = 60000
+
+/** The one lookup of the layer's texts, so they follow the catalogue and its locale. */
+function text(key: string, params?: Record<string, unknown>): string {
+  return $i18n.t(key, params ?? {})
+}
+
+function toast(title: string, duration?: number): void {
+  showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
+}
+
+function storedText(key: string): string {
+  try {
+    const v = getStorageSync(key)
+    return v === undefined || v === null ? '' : String(v)
+  } catch {
+    return ''
+  }
+}
+
+let cachedPlatform: string | null = null
+
+function platformName(): string {
+  if (cachedPlatform !== null) return cachedPlatform
+  try {
+    const name = String(getSystemInfoSync().platform ?? '').toLowerCase()
+    cachedPlatform = name
+    return name
+  } catch {
+    return ''
+  }
+}
+
+function packageVersion(): string {
+  try {
+    return String(getSystemInfoSync().appVersion ?? '') || envConfig.APP_VERSION
+  } catch {
+    return envConfig.APP_VERSION
+  }
+}
+
+function localeTag(): string {
+  let locale = ''
+  try {
+    locale = String($i18n.locale ?? '')
+  } catch {}
+  const run = /^[A-Za-z-]*/.exec(locale)?.[0] ?? ''
+  return run || 'zh'
+}
+
+/**
+ * Every value becomes text of printable ASCII only (0x20-0x7E): a missing, empty, false or zero
+ * value becomes empty text, and CR, LF, NUL or non-ASCII letters never reach a header.
+ */
+export function stripNonAscii(map: Record<string, unknown>): Record<string, string> {
+  for (const name of Object.keys(map)) {
+    const value = map[name]
+    map[name] = value ? String(value).replace(/[^\x20-\x7E]/g, '') : ''
+  }
+  return map as Record<string, string>
+}
+
+export function buildRequestHeaders(withToken = true): Record<string, string> {
+  const headers: Record<string, unknown> = {}
+  if (withToken) {
+    let token: unknown
+    try {
+      token = getLoginInfo()?.accessToken
+    } catch {}
+    if (token) headers.accessToken = token
+  }
+  const referrer = storedText('referrer') || storedText('provider_id')
+  if (referrer) headers.referrer = referrer
+  const appVersion = storedText('app_version')
+  if (appVersion) headers.appVersion = appVersion
+  const pkgVersion = packageVersion()
+  if (pkgVersion) headers.pkgVersion = pkgVersion
+  if (envConfig.APP_KEY) headers.appKey = envConfig.APP_KEY
+  const platform = platformName()
+  if (platform) headers.platform = platform
+  const tag = localeTag()
+  headers['Accept-Language'] = tag
+  headers['X-Locale'] = tag
+  return stripNonAscii(headers)
+}
+
+export function requestTokenRefresh(loginInfo: LoginInfo): Promise<HttpResponse> {
+  const header = buildRequestHeaders(false)
+  header.refreshToken = loginInfo.refreshToken
+  return request({
+    url: getBaseUrl() + '/refreshToken',
+    method: 'PUT',
+    header: stripNonAscii(header),
+    timeout: REFRESH_TIMEOUT,
+  })
+}
+
+export function isNetworkError(failure: unknown): boolean {
+  if (failure === undefined || failure === null) return true
+  return failure instanceof Error && failure.message.includes('request:fail')
+}
+
+function pathTag(url: string): string {
+  return url.split('?')[0].replace(/^\//, '').replace(/\//g, '-').slice(0, 24)
+}
+
+/** A request that ends with the session: neither a result nor a failure reaches its caller. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+let isRefreshingToken = false
+let pendingRefreshRequests: Array<() => void> = []
+
+interface Attempt {
+  options: HttpOptions
+  loginInfo: LoginInfo | undefined
+  /** Set once the request has been sent again after a 401: a second 401 ends the session. */
+  resent: boolean
+}
+
+function failRefresh(): void {
+  pendingRefreshRequests = []
+  isRefreshingToken = false
+  if (isLoggedOut()) return
+  toast(text('app.loginExpired'))
+  endSession('refresh')
+}
+
+function refreshAndResend<T>(attempt: Attempt): Promise<T> {
+  if (attempt.resent) {
+    failRefresh()
+    return never()
+  }
+  // The session this request belongs to has ended: nothing may refresh it back.
+  if (isLoggedOut()) return never()
+  if (isRefreshingToken) {
+    return new Promise<T>((resolve, reject) => {
+      pendingRefreshRequests.push(() => send<T>(attempt.options, true).then(resolve, reject))
+    })
+  }
+  const stored = getLoginInfo()
+  if (stored?.accessToken && stored.accessToken !== attempt.loginInfo?.accessToken) {
+    // Another request refreshed while this one was out: its token is already the new one.
+    return send<T>(attempt.options, true)
+  }
+  const used = attempt.loginInfo
+  if (!used) {
+    failRefresh()
+    return never()
+  }
+  isRefreshingToken = true
+  return requestTokenRefresh(used).then(
+    (res) => {
+      const env = res.data as ApiResponse<LoginInfo> | undefined
+      if (!env || typeof env !== 'object' || env.code !== API_CODE.SUCCESS) {
+        failRefresh()
+        return never<T>()
+      }
+      const replays = pendingRefreshRequests
+      pendingRefreshRequests = []
+      isRefreshingToken = false
+      if (!setLoginInfo(env.data, false)) return never<T>()
+      replays.forEach((replay) => replay())
+      return send<T>(attempt.options, true)
+    },
+    () => {
+      failRefresh()
+      return never<T>()
+    },
+  )
+}
+
+function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
+  // Everything the request carries is fixed here, in the calling turn, before any await.
+  let loginInfo: LoginInfo | undefined
+  try {
+    loginInfo = getLoginInfo()
+  } catch {}
+  const header = stripNonAscii({ ...options.header, ...buildRequestHeaders() })
+  const url = getBaseUrl() + options.url
+  const tag = pathTag(options.url)
+  const sentAt = Date.now()
+  const attempt: Attempt = { options, loginInfo, resent }
+  const silent = options.silent === true
+  return request({
+    url,
+    method: (options.method || 'GET').toUpperCase(),
+    header,
+    data: options.data ?? {},
+    timeout: options.timeout || DEFAULT_TIMEOUT,
+  }).then(
+    (res) => {
+      if (res.statusCode !== 200) {
+        recordDiagnostic({ type: 'rq', code: `${res.statusCode}_${tag}`, age: Date.now() - sentAt })
+        if (!silent) {
+          const key = [502, 503, 504].includes(res.statusCode) ? 'app.serverBusy' : 'app.requestFailed'
+          toast(text(key, { code: res.statusCode }))
+        }
+        return Promise.reject()
+      }
+      const env = res.data as ApiResponse<T> | undefined
+      const code = env && typeof env === 'object' ? env.code : undefined
+      if (code === API_CODE.SUCCESS) return env!.data
+      if (code === API_CODE.NOT_LOGGED_IN) {
+        if (!isLoggedOut()) {
+          toast(text('app.pleaseLogin'))
+          endSession('code400')
+        }
+        return never<T>()
+      }
+      if (code === API_CODE.TOKEN_EXPIRED) return refreshAndResend<T>(attempt)
+      recordDiagnostic({ type: 'rq', code: `b${code}_${tag}`, age: Date.now() - sentAt })
+      const message = env && typeof env === 'object' ? env.message : undefined
+      if (typeof message === 'string' && message) toast(message, 1500)
+      return Promise.reject(env)
+    },
+    (err: unknown) => {
+      recordDiagnostic({ type: 'rq', code: `net_${tag}`, age: Date.now() - sentAt })
+      flushDiagnostics()
+      if (!silent) toast(text('app.connectFailed'))
+      return Promise.reject(err)
+    },
+  )
+}
+
+/** The request function of every ordinary server call; completes with the envelope's `data`. */
+export function $http<T = any>(options: HttpOptions): Promise<T> {
+  return send<T>(options, false)
+}
+
+const hook = ((globalThis as Record<string, any>).__orvane ??= {})
+hook.http = $http
