@@ -1,0 +1,12 @@
+// Every API module, each registering its own routes.
+import type { Router } from '../router'
+import * as login from './login'
+import * as provider from './provider'
+import * as system from './system'
+import * as user from './user'
+
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user]
+
+export function registerApi(router: Router): void {
+  for (const module of MODULES) module.register(router)
+}

@@ -1,0 +1,120 @@
+// The demo world the server starts with and returns to on a reset: nine demo accounts TT01 to
+// TT09 sharing the demo password from the local settings, a few friendships and one group.
+import type { SystemConfig, UserInfo } from '../src/protocol/index'
+import { hashPassword } from './auth'
+import { friendKey, type GroupMemberRecord, type PasswordHash, type State } from './store'
+
+const PEOPLE: { nickName: string; sex: number; companyName: string; signature: string }[] = [
+  { nickName: '张伟', sex: 0, companyName: '奥文科技', signature: '专注产品体验' },
+  { nickName: '李娜', sex: 1, companyName: '奥文科技', signature: '今天也要加油' },
+  { nickName: '王芳', sex: 1, companyName: '奥文科技', signature: '' },
+  { nickName: '刘洋', sex: 0, companyName: '星河数据', signature: '数据驱动决策' },
+  { nickName: '陈静', sex: 1, companyName: '星河数据', signature: '' },
+  { nickName: '杨帆', sex: 0, companyName: '远航物流', signature: '一路向前' },
+  { nickName: '赵磊', sex: 0, companyName: '远航物流', signature: '' },
+  { nickName: '黄敏', sex: 1, companyName: '青禾设计', signature: '设计改变生活' },
+  { nickName: '周杰', sex: 0, companyName: '青禾设计', signature: '' },
+]
+
+/** Demo account names: "TT" and a two-digit number; user id n belongs to TT0n. */
+export const DEMO_USER_NAMES = PEOPLE.map((_, i) => `TT${String(i + 1).padStart(2, '0')}`)
+
+const FRIENDSHIPS: [number, number][] = [[1, 2], [1, 3], [2, 3]]
+const GROUP = { name: '产品研发群', ownerId: 1, memberIds: [1, 2, 3, 4], notice: '欢迎加入产品研发群' }
+
+/** Provider ids a user may type into the login screen's referrer field; all lead to this server. */
+export const PROVIDER_IDS = ['8080', 'demo']
+
+export function seedSystemConfig(): SystemConfig {
+  return {
+    app: {},
+    appInReview: false,
+    webrtc: { iceServers: [], maxChannel: 9 },
+    registration: { mode: ['username'] },
+    hideReferrer: true,
+    hideMessage: false,
+    hideTask: false,
+    hideTodo: false,
+    hideProjects: false,
+    hideKnowledge: false,
+    hideCircle: false,
+    hideWorkbench: false,
+    rtcEnabled: true,
+    rtcGroupEnabled: true,
+    groupAddFriend: true,
+    hideContactPhone: false,
+  }
+}
+
+// scrypt is slow on purpose; a reset between browser tests must not pay it nine times again.
+const hashCache = new Map<string, Promise<PasswordHash>>()
+function demoHash(userName: string, password: string): Promise<PasswordHash> {
+  const key = `${userName}\n${password}`
+  let hash = hashCache.get(key)
+  if (!hash) {
+    hash = hashPassword(password)
+    hashCache.set(key, hash)
+  }
+  return hash
+}
+
+export async function seed(state: State, demoPassword: string): Promise<void> {
+  const hashes = await Promise.all(DEMO_USER_NAMES.map((name) => demoHash(name, demoPassword)))
+  PEOPLE.forEach((person, i) => {
+    const id = i + 1
+    const user: UserInfo = {
+      id,
+      userName: DEMO_USER_NAMES[i],
+      nickName: person.nickName,
+      headImage: '',
+      headImageThumb: '',
+      sex: person.sex,
+      signature: person.signature,
+      companyName: person.companyName,
+      userNo: String(100000 + id),
+      phone: '',
+      email: '',
+      type: 0,
+      authStatus: 0,
+      isAudioTip: true,
+      isManualApprove: false,
+      status: 0,
+      isBanned: false,
+      reason: '',
+    }
+    state.users.set(id, user)
+    state.passwords.set(id, hashes[i])
+  })
+  state.nextId.user = PEOPLE.length + 1
+
+  for (const [a, b] of FRIENDSHIPS) {
+    for (const [userId, friendId] of [[a, b], [b, a]]) {
+      state.friends.set(friendKey(userId, friendId), {
+        userId, friendId, remarkNickName: '', isDnd: false, isTop: false, deleted: false,
+      })
+    }
+  }
+
+  const members: GroupMemberRecord[] = GROUP.memberIds.map((userId) => ({
+    userId, remarkNickName: '', remarkGroupName: '', isManager: false, isMuted: false, quit: false, isDnd: false, isTop: false,
+  }))
+  state.groups.set(1, {
+    id: 1,
+    name: GROUP.name,
+    ownerId: GROUP.ownerId,
+    headImage: '',
+    headImageThumb: '',
+    notice: GROUP.notice,
+    dissolve: false,
+    isAllowInvite: true,
+    isAllowShareCard: true,
+    isAllMuted: false,
+    isBanned: false,
+    reason: '',
+    members,
+  })
+  state.nextId.group = 2
+
+  state.systemConfig = seedSystemConfig()
+  for (const id of PROVIDER_IDS) state.providers.set(id, { baseUrl: '', wsUrl: '' })
+}

@@ -1,0 +1,120 @@
+// The server's whole state, in memory. One State per running server, so tests can run several
+// servers in one process; a reset empties it in place and the seed fills it again.
+import type { SystemConfig, UserInfo } from '../src/protocol/index'
+
+export interface PasswordHash {
+  salt: Buffer
+  hash: Buffer
+}
+
+/** One direction of a friendship: what `userId` keeps about `friendId`. */
+export interface FriendLink {
+  userId: number
+  friendId: number
+  remarkNickName: string
+  isDnd: boolean
+  isTop: boolean
+  deleted: boolean
+}
+
+export interface GroupMemberRecord {
+  userId: number
+  /** The member's own name in the group; empty means the nick name. */
+  remarkNickName: string
+  /** The member's own name for the group; empty means the group's name. */
+  remarkGroupName: string
+  isManager: boolean
+  isMuted: boolean
+  quit: boolean
+  isDnd: boolean
+  isTop: boolean
+}
+
+export interface GroupRecord {
+  id: number
+  name: string
+  ownerId: number
+  headImage: string
+  headImageThumb: string
+  notice: string
+  dissolve: boolean
+  isAllowInvite: boolean
+  isAllowShareCard: boolean
+  isAllMuted: boolean
+  isBanned: boolean
+  reason: string
+  members: GroupMemberRecord[]
+}
+
+export interface AccessTokenRecord {
+  userId: number
+  expiresAt: number
+  /** Set by the test control: the token answers "expired" before its time. */
+  forcedExpired: boolean
+  /** Kept until then so that an old token still answers "expired" rather than "unknown". */
+  forgetAt: number
+}
+
+export interface RefreshTokenRecord {
+  userId: number
+  expiresAt: number
+}
+
+/** A provider id maps to a server; empty addresses mean this server itself. */
+export interface ProviderRecord {
+  baseUrl: string
+  wsUrl: string
+}
+
+export interface DiagUpload {
+  time: number
+  userId: string
+  version: string
+  device: string
+  host: string
+  entries: string[]
+}
+
+export interface State {
+  users: Map<number, UserInfo>
+  passwords: Map<number, PasswordHash>
+  /** Keyed by friendKey(userId, friendId); a friendship has one link in each direction. */
+  friends: Map<string, FriendLink>
+  groups: Map<number, GroupRecord>
+  accessTokens: Map<string, AccessTokenRecord>
+  refreshTokens: Map<string, RefreshTokenRecord>
+  systemConfig: SystemConfig
+  providers: Map<string, ProviderRecord>
+  diagnostics: DiagUpload[]
+  nextId: { user: number; group: number }
+}
+
+export const MAX_DIAG_UPLOADS = 200
+
+export function createState(): State {
+  return {
+    users: new Map(),
+    passwords: new Map(),
+    friends: new Map(),
+    groups: new Map(),
+    accessTokens: new Map(),
+    refreshTokens: new Map(),
+    systemConfig: {},
+    providers: new Map(),
+    diagnostics: [],
+    nextId: { user: 1, group: 1 },
+  }
+}
+
+export function clearState(state: State): void {
+  Object.assign(state, createState())
+}
+
+export function friendKey(userId: number, friendId: number): string {
+  return `${userId}:${friendId}`
+}
+
+export function findUserByName(state: State, userName: string): UserInfo | undefined {
+  for (const user of state.users.values()) if (user.userName === userName) return user
+  return undefined
+}
