@@ -65,3 +65,6 @@ export function getBaseUrl(): string {
 export function getWsUrl(): string {
   return storedText('ws_url') || envConfig.WS_URL
 }
+
+const hook = ((globalThis as Record<string, any>).__orvane ??= {})
+hook.login = { getLoginInfo, isLoggedIn, getBaseUrl, getWsUrl }

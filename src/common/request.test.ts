@@ -143,6 +143,7 @@ describe('token refresh', () => {
     ['an HTTP error status', () => status(500)],
     ['envelope code 401', () => envelope(null, 401)],
     ['a transport failure', () => Promise.reject(new Error('request:fail timeout'))],
+    ['code 200 without an access token', () => envelope(null)],
   ])('a refresh failing with %s drops the queue and ends the session once', async (_name, answer) => {
     tokenServer(answer as Handler)
     const a = track(mod.$http({ url: '/a' }))
@@ -223,7 +224,7 @@ describe('answers', () => {
     const b = track(mod.$http({ url: '/b' }))
     await settle()
     expect(ends).toEqual([[false, 'code400']])
-    expect(fake.toasts.map((t) => t.title)).toEqual(['app.pleaseLogin'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['app.pleaseLogin', 'app.pleaseLogin'])
     expect(a.settled || b.settled).toBe(false)
   })
 

@@ -172,10 +172,18 @@ function refreshAndResend<T>(attempt: Attempt): Promise<T> {
     return never()
   }
   isRefreshingToken = true
-  return requestTokenRefresh(used).then(
+  let refreshing: Promise<HttpResponse>
+  try {
+    refreshing = requestTokenRefresh(used)
+  } catch (e) {
+    refreshing = Promise.reject(e)
+  }
+  return refreshing.then(
     (res) => {
       const env = res.data as ApiResponse<LoginInfo> | undefined
-      if (!env || typeof env !== 'object' || env.code !== API_CODE.SUCCESS) {
+      const ok = env && typeof env === 'object' && env.code === API_CODE.SUCCESS
+      // An answer without a new access token would leave the session without one.
+      if (!ok || typeof env.data?.accessToken !== 'string' || !env.data.accessToken) {
         failRefresh()
         return never<T>()
       }
@@ -225,10 +233,8 @@ function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
       const code = env && typeof env === 'object' ? env.code : undefined
       if (code === API_CODE.SUCCESS) return env!.data
       if (code === API_CODE.NOT_LOGGED_IN) {
-        if (!isLoggedOut()) {
-          toast(text('app.pleaseLogin'))
-          endSession('code400')
-        }
+        toast(text('app.pleaseLogin'))
+        endSession('code400')
         return never<T>()
       }
       if (code === API_CODE.TOKEN_EXPIRED) return refreshAndResend<T>(attempt)
