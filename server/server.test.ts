@@ -176,6 +176,14 @@ describe('test control', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(280)
   })
 
+  it('changes the configuration until the next reset', async () => {
+    const hideReferrer = async () => (await call<{ hideReferrer: boolean }>(base, 'GET', '/api/system/config')).data.hideReferrer
+    await control(base, 'config', { hideReferrer: false })
+    expect(await hideReferrer()).toBe(false)
+    await control(base, 'reset', {})
+    expect(await hideReferrer()).toBe(true)
+  })
+
   it('holds a request without answer until the client gives up', async () => {
     await control(base, 'fail', { path: '/system/config', noAnswer: true })
     await expect(fetch(`${base}/api/system/config`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
