@@ -45,7 +45,8 @@ export const useConfigStore = defineStore('configStore', {
     async loadConfig(): Promise<void> {
       const config = await $http<SystemConfig>({ url: '/system/config', method: 'GET' })
       this.setConfig(config)
-      console.log('[configStore] system config', config)
+      // The switches only: the call settings may carry relay credentials.
+      console.log('[configStore] system config', Object.fromEntries(CONFIG_SWITCHES.map((k) => [k, this[k]])))
     },
     setConfig(config: SystemConfig | null | undefined): void {
       if (!config || typeof config !== 'object') return
