@@ -329,3 +329,5 @@ export interface UserInfo {
   isInBlacklist?: boolean
   online?: boolean
 }
+
+export * from './contents'
