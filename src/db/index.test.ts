@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as platform from '@/platform'
+import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
+import { $db, LocalDbError, type ChatMessage, type Conversation } from './index'
+
+vi.mock('@/platform', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform')>()
+  return { ...real, openDatabase: vi.fn(real.openDatabase) }
+})
+
+const ME = 7
+const PEER = 8
+const OTHER = 9
+const privateKey = $db.buildConversationKey(CONVERSATION_TYPE.PRIVATE, PEER)
+const groupKey = $db.buildConversationKey(CONVERSATION_TYPE.GROUP, PEER)
+
+let nextLocalId = 1000
+function message(fields: Partial<ChatMessage> = {}): ChatMessage {
+  nextLocalId += 1
+  return {
+    localId: nextLocalId,
+    type: MESSAGE_TYPE.TEXT,
+    status: MESSAGE_STATUS.PENDING,
+    content: `text ${nextLocalId}`,
+    sendId: PEER,
+    recvId: ME,
+    sendTime: 1_700_000_000_000 + nextLocalId,
+    convKey: privateKey,
+    ...fields,
+  }
+}
+
+function conversation(key: string, fields: Partial<Conversation> = {}): Conversation {
+  return {
+    key, type: CONVERSATION_TYPE.PRIVATE, targetId: PEER, showName: 'Peer', headImage: '', isDnd: false, isTop: false,
+    lastContent: '', lastSendTime: 1, optTime: 1, unreadCount: 0, lastTimeTip: 0, maxMessageId: 0, minSeqNo: 0,
+    maxSeqNo: 0, maxReadedId: 0, ...fields,
+  }
+}
+
+let user = 100
+beforeEach(async () => {
+  user += 1
+  await $db.open(user)
+})
+afterEach(async () => {
+  await $db.close()
+})
+
+describe('records', () => {
+  it('keeps every field of a message through storing and reading, the quote embedded whole', async () => {
+    const quoted = message({ id: 41, content: 'quoted', extra: { kept: true } } as Partial<ChatMessage>)
+    const stored = message({ id: 42, selfSend: false, deleted: true, quoteMessage: quoted, atUserIds: [-1, 3] })
+    await $db.saveConversationAndMessage([], [stored])
+    expect(await $db.findMessageByLocalId(stored.localId)).toEqual(stored)
+  })
+
+  it('replaces a conversation by key and keeps the list in first-saved order', async () => {
+    const a = conversation('1-1')
+    const b = conversation('1-2')
+    await $db.saveConversationAndMessage([a, b], [])
+    await $db.saveConversation({ ...a, unreadCount: 5 })
+    expect(await $db.loadConversations()).toEqual([{ ...a, unreadCount: 5 }, b])
+    expect(await $db.findConversationByKey('1-2')).toEqual(b)
+    expect(await $db.findConversationByKey('1-3')).toBeUndefined()
+  })
+
+  it('lists a conversation oldest first, deleted and recalled messages included', async () => {
+    expect(await $db.findMessageByConvKey(privateKey)).toEqual([])
+    const later = message({ sendTime: 3000 })
+    const deleted = message({ sendTime: 1000, deleted: true })
+    const recalled = message({ sendTime: 2000, status: MESSAGE_STATUS.RECALL, type: MESSAGE_TYPE.TIP_TEXT })
+    await $db.saveConversationAndMessage([], [later, deleted, recalled, message({ convKey: groupKey })])
+    expect(await $db.findMessageByConvKey(privateKey)).toEqual([deleted, recalled, later])
+  })
+})
+
+describe('lookups by localId', () => {
+  const NEAR_LIMIT = [1, 2 ** 53 - 1, 2 ** 53 - 2, 2 ** 53 - 4096]
+
+  it.each(NEAR_LIMIT)('finds %d by its number and by its decimal text', async (localId) => {
+    const stored = message({ localId })
+    await $db.saveMessage(stored)
+    expect(await $db.findMessageByLocalId(localId)).toEqual(stored)
+    expect(await $db.findMessageByLocalId(String(localId))).toEqual(stored)
+    expect(await $db.findMessageByLocalId(String(localId), privateKey)).toEqual(stored)
+    expect(await $db.findMessageByLocalId(localId, groupKey)).toBeUndefined()
+  })
+
+  it('stores a localId given as text as its number', async () => {
+    await $db.saveMessage({ ...message(), localId: '9007199254740991' as unknown as number })
+    expect((await $db.findMessageByLocalId(9007199254740991))?.localId).toBe(9007199254740991)
+  })
+
+  it.each([
+    ['a text that would round onto a stored id', '9007199254740993'],
+    ['a text with leading zeros', '09007199254740992'],
+    ['an exponent', '9.007199254740992e15'],
+    ['a negative number', -1],
+    ['an empty text', ''],
+  ])('finds nothing for %s', async (_what, value) => {
+    await $db.saveMessage(message({ localId: 2 ** 53 }))
+    await $db.saveMessage(message({ localId: 1 }))
+    expect(await $db.findMessageByLocalId(value as number | string)).toBeUndefined()
+  })
+})
+
+describe('keys: conversation and localId together', () => {
+  it('keeps two conversations\' messages that share a localId apart', async () => {
+    const inPrivate = message({ localId: 5 })
+    const inGroup = message({ localId: 5, convKey: groupKey, groupId: PEER })
+    await $db.saveConversationAndMessage([], [inPrivate])
+    await $db.saveConversationAndMessage([], [inGroup])
+    expect(await $db.findMessageByLocalId(5, privateKey)).toEqual(inPrivate)
+    expect(await $db.findMessageByLocalId(5, groupKey)).toEqual(inGroup)
+  })
+
+  it('never lets another sender\'s message replace a stored one; the newcomer gets a key of its own', async () => {
+    const mine = message({ localId: 6, sendId: ME, convKey: groupKey, content: 'mine' })
+    await $db.saveMessage(mine)
+    const theirs = message({ localId: 6, id: 60, sendId: OTHER, convKey: groupKey, content: 'theirs' })
+    await $db.saveMessage(theirs)
+    expect(theirs.localId).not.toBe(6)
+    expect(await $db.findMessageByLocalId(6, groupKey)).toEqual(mine)
+    expect(await $db.findMessageByLocalId(theirs.localId, groupKey)).toEqual(theirs)
+
+    // The same message delivered again lands on its earlier copy, not beside it.
+    const again = { ...theirs, localId: 6, status: MESSAGE_STATUS.READED }
+    await $db.saveMessage(again)
+    expect(again.localId).toBe(theirs.localId)
+    const stored = await $db.findMessageByConvKey(groupKey)
+    expect(stored.map((m) => m.content)).toEqual(['mine', 'theirs'])
+    expect(stored[1].status).toBe(MESSAGE_STATUS.READED)
+  })
+
+  it('resolves a clash between two senders inside one batch', async () => {
+    const first = message({ localId: 9, sendId: ME })
+    const second = message({ localId: 9, sendId: PEER })
+    await $db.saveConversationAndMessage([], [first, second])
+    expect(first.localId).toBe(9)
+    expect(second.localId).not.toBe(9)
+    expect(await $db.findMessageByConvKey(privateKey)).toHaveLength(2)
+  })
+
+  it('lets the server\'s answer replace the sender\'s own local copy', async () => {
+    const copy = message({ sendId: ME, status: MESSAGE_STATUS.SENDING })
+    await $db.saveMessage(copy)
+    const answer = { ...copy, id: 77, status: MESSAGE_STATUS.PENDING, sendTime: copy.sendTime + 5 }
+    await $db.saveMessage(answer)
+    expect(await $db.findMessageByConvKey(privateKey)).toEqual([answer])
+  })
+})
+
+describe('lookups by server id and quotes', () => {
+  it('finds a server id only in its own conversation', async () => {
+    const inPrivate = message({ id: 3 })
+    const inGroup = message({ id: 3, convKey: groupKey })
+    await $db.saveConversationAndMessage([], [inPrivate, inGroup])
+    expect(await $db.findMessageById(3, privateKey)).toEqual(inPrivate)
+    expect(await $db.findMessageById('3', groupKey)).toEqual(inGroup)
+    expect(await $db.findMessageById(4, privateKey)).toBeUndefined()
+  })
+
+  it('finds the quotes of a message in its conversation only', async () => {
+    const target = message({ id: 5 })
+    const sameIdInGroup = message({ id: 5, convKey: groupKey })
+    const quoting = message({ quoteMessage: target })
+    const quotingGroup = message({ convKey: groupKey, quoteMessage: sameIdInGroup })
+    const quotingOther = message({ quoteMessage: message({ id: 6 }) })
+    await $db.saveConversationAndMessage([], [target, sameIdInGroup, quoting, quotingGroup, quotingOther])
+    expect(await $db.findQuoteMessages(target)).toEqual([quoting])
+    expect(await $db.findQuoteMessages(sameIdInGroup)).toEqual([quotingGroup])
+    expect(await $db.findQuoteMessages({ convKey: privateKey })).toEqual([])
+  })
+})
+
+describe('paging by time', () => {
+  // Three messages share each send time, so the localId decides among them.
+  const list = Array.from({ length: 90 }, (_, i) => message({ localId: 5000 + i, sendTime: 10_000 + Math.floor(i / 3) }))
+  const ids = (ms: ChatMessage[]) => ms.map((m) => m.localId)
+
+  beforeEach(async () => {
+    await $db.saveConversationAndMessage([], [...list].reverse())
+  })
+
+  it('reads the newest page, and the pages before and after an anchor, each oldest first', async () => {
+    expect(ids(await $db.findLastMessages(privateKey, 30))).toEqual(ids(list.slice(60)))
+    expect(ids(await $db.findMessagesBefore(privateKey, list[60], 30))).toEqual(ids(list.slice(30, 60)))
+    expect(ids(await $db.findMessagesAfter(privateKey, list[31], 4))).toEqual(ids(list.slice(32, 36)))
+    expect(ids(await $db.findMessagesBefore(privateKey, { sendTime: list[2].sendTime, localId: String(list[2].localId) }, 30)))
+      .toEqual(ids(list.slice(0, 2)))
+    expect(await $db.findMessagesAfter(privateKey, list[89], 30)).toEqual([])
+  })
+
+  it('refuses a page size that is not a positive integer', async () => {
+    await expect($db.findLastMessages(privateKey, 0)).rejects.toThrow(LocalDbError)
+  })
+})
+
+describe('changes', () => {
+  it('merges a partial record into the stored message', async () => {
+    const mine = message({ sendId: ME, convKey: groupKey, readedCount: 0 })
+    await $db.saveMessage(mine)
+    const merged = await $db.updateMessage(groupKey, { localId: String(mine.localId) as unknown as number, readedCount: 3, receiptOk: true })
+    expect(merged).toEqual({ ...mine, readedCount: 3, receiptOk: true })
+    expect(await $db.findMessageByLocalId(mine.localId)).toEqual(merged)
+  })
+
+  it('changes nothing for a message of another conversation or another sender', async () => {
+    const mine = message({ sendId: ME })
+    await $db.saveMessage(mine)
+    expect(await $db.updateMessage(groupKey, { localId: mine.localId, content: 'x' })).toBeUndefined()
+    expect(await $db.updateMessage(privateKey, { localId: mine.localId, sendId: OTHER, content: 'x' })).toBeUndefined()
+    expect(await $db.findMessageByLocalId(mine.localId)).toEqual(mine)
+  })
+
+  it('removes a message, a conversation\'s messages, and a conversation with its messages', async () => {
+    const [a, b, c] = [message(), message(), message({ convKey: groupKey })]
+    await $db.saveConversationAndMessage([conversation(privateKey), conversation(groupKey)], [a, b, c])
+    expect(await $db.removeMessage(privateKey, String(a.localId))).toBe(true)
+    expect(await $db.removeMessage(privateKey, a.localId)).toBe(false)
+    expect(await $db.findMessageByConvKey(privateKey)).toEqual([b])
+    await $db.clearMessages(privateKey)
+    expect(await $db.findMessageByConvKey(privateKey)).toEqual([])
+    expect(await $db.findConversationByKey(privateKey)).toBeDefined()
+    await $db.removeConversation(groupKey)
+    expect(await $db.findConversationByKey(groupKey)).toBeUndefined()
+    expect(await $db.findMessageByConvKey(groupKey)).toEqual([])
+  })
+})
+
+describe('failed writes', () => {
+  it('leaves everything stored as it was when a write fails part way', async () => {
+    const before = conversation(privateKey, { unreadCount: 1 })
+    const kept = message()
+    await $db.saveConversationAndMessage([before], [kept])
+    const broken = { ...message(), sendTime: undefined } as unknown as ChatMessage
+    await expect($db.saveConversationAndMessage(
+      [{ ...before, unreadCount: 9 }],
+      [{ ...kept, content: 'changed' }, message(), broken],
+    )).rejects.toThrow()
+    expect(await $db.loadConversations()).toEqual([before])
+    expect(await $db.findMessageByConvKey(privateKey)).toEqual([kept])
+  })
+
+  it.each([
+    ['no convKey', { convKey: undefined }],
+    ['no localId', { localId: undefined }],
+    ['a localId that is no id', { localId: 'm-12' }],
+  ])('refuses a message with %s before writing anything', async (_what, fields) => {
+    const conv = conversation(privateKey)
+    await expect($db.saveConversationAndMessage([conv], [message(fields as Partial<ChatMessage>)]))
+      .rejects.toThrow(LocalDbError)
+    expect(await $db.loadConversations()).toEqual([])
+  })
+})
+
+describe('open and close', () => {
+  const openDatabase = vi.mocked(platform.openDatabase)
+
+  it('works only while a database is open; closing twice is fine', async () => {
+    await $db.close()
+    await $db.close()
+    expect($db.userId).toBeUndefined()
+    await expect($db.findMessageByConvKey(privateKey)).rejects.toThrow(/not open/)
+    await $db.open(String(user))
+    expect($db.userId).toBe(user)
+  })
+
+  it('keeps one database per user', async () => {
+    await $db.saveConversation(conversation(privateKey))
+    await $db.open(user + 5000)
+    expect(await $db.loadConversations()).toEqual([])
+    expect(openDatabase.mock.calls.at(-1)?.[0]).toContain(String(user + 5000))
+  })
+
+  it('fails with a clear error when the engine cannot open the file', async () => {
+    openDatabase.mockRejectedValueOnce(new Error('SQLITE_CANTOPEN'))
+    const failure = $db.open(user + 1)
+    await expect(failure).rejects.toThrow(LocalDbError)
+    await expect(failure).rejects.toThrow(new RegExp(`user ${user + 1}.*SQLITE_CANTOPEN`))
+    expect($db.userId).toBeUndefined()
+  })
+
+  it.each([
+    ['a file that is no database', () => Promise.reject(new Error('SQLITE_NOTADB: file is not a database'))],
+    ['a schema from a newer app', () => Promise.resolve([{ user_version: 99 }])],
+  ])('fails with a clear error and closes the file for %s', async (_what, select) => {
+    const close = vi.fn(async () => {})
+    const fake = {
+      name: 'x', exec: vi.fn(), select, close, batch: vi.fn(), execMany: vi.fn(),
+      transaction: (fn: (tx: unknown) => Promise<unknown>) => fn({ select, exec: vi.fn() }),
+    }
+    openDatabase.mockResolvedValueOnce(fake as unknown as platform.SqlDatabase)
+    await expect($db.open(user + 2)).rejects.toThrow(new RegExp(`user ${user + 2} is unreadable`))
+    expect(close).toHaveBeenCalled()
+    expect($db.userId).toBeUndefined()
+  })
+
+  it.each([0, -3, 'abc', 1.5])('refuses the user id %s', async (id) => {
+    await expect($db.open(id as number)).rejects.toThrow(LocalDbError)
+  })
+})
