@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { $url } from './url'
 import { $str } from './str'
 
-const a = (address: string, colour = '') =>
+const a = (address: string, colour = 'inherit') =>
   `<a href="${address}" target="_blank" rel="noopener noreferrer" style="color: ${colour};text-decoration: underline;">${address}</a>`
 
 describe('replaceURLWithHTMLLinks', () => {

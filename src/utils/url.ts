@@ -1,5 +1,3 @@
-import { $str } from './str'
-
 // The link pattern runs over escaped text: "&amp;" stands for "&" (part of a link), while
 // "&lt;", "&gt;" and "&quot;" stand for characters that end a link in the plain text.
 const AMP = '&amp;|&(?!(?:amp|lt|gt|quot);)'
@@ -17,7 +15,7 @@ function tappableAddress(match: string): string | null {
 }
 
 // The colour goes into a style attribute: accept only plain colour words, hex and functions.
-const SAFE_COLOUR = /^[#a-zA-Z0-9(),.%\s]*$/
+const SAFE_COLOUR = /^[#a-zA-Z0-9(),.%\s]+$/
 
 function isHttpURL(text: string): boolean {
   return /https?:\/\/[\w-]+(?:\.[\w-]+)+/.test(text || '')
@@ -34,13 +32,15 @@ function containUrl(text: string): boolean {
 /** Turns the http, https and www. links of escaped text into anchors; other text is untouched. */
 function replaceURLWithHTMLLinks(html: string, colour: string): string {
   if (!html) return ''
-  const safeColour = SAFE_COLOUR.test(colour || '') ? (colour || '') : ''
+  // An empty "color:" would be dropped and the link drawn in the browser's link blue; inherit
+  // keeps the surrounding text colour, as an empty colour means.
+  const safeColour = colour && SAFE_COLOUR.test(colour) ? colour : 'inherit'
   return html.replace(links(), (match) => {
     const address = tappableAddress(match)
     if (!address) return match
     // The address is escaped text already; it holds no quote or angle bracket.
     return `<a href="${address}" target="_blank" rel="noopener noreferrer" ` +
-      `style="color: ${$str.html2Escape(safeColour)};text-decoration: underline;">${address}</a>`
+      `style="color: ${safeColour};text-decoration: underline;">${address}</a>`
   })
 }
 
