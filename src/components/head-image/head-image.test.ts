@@ -40,7 +40,7 @@ describe('head-image', () => {
   it('shows the picture, never the letter, when it has an address', () => {
     const w = render({ url: '/static/x.png', name: 'Bob', online: true, radius: '10%' })
     const img = w.get('img')
-    expect([img.attributes('src'), img.attributes('loading'), img.element.style.borderRadius]).toEqual(['/static/x.png', 'lazy', '10%'])
+    expect([img.attributes('src'), img.attributes('loading'), (img.element as HTMLElement).style.borderRadius]).toEqual(['/static/x.png', 'lazy', '10%'])
     expect(w.find('.head-image__initial').exists()).toBe(false)
     expect(w.text()).toBe('')
     expect(w.get('.head-image__online').attributes('title')).toBe('t:comp.headImage.online')
@@ -52,7 +52,7 @@ describe('head-image', () => {
     expect([face.text(), w.attributes('title')]).toEqual(['A', 'ab'])
     expect(face.attributes('style')).toContain(`background-color: ${colors[3]}`)
     expect(face.attributes('style')).toContain('linear-gradient(145deg')
-    expect(face.element.style.fontSize).toBe(layoutUnits(45))
+    expect((face.element as HTMLElement).style.fontSize).toBe(layoutUnits(45))
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('.head-image__online').exists()).toBe(false)
   })
@@ -60,7 +60,7 @@ describe('head-image', () => {
   it('is a blank white disc without picture and name', () => {
     const w = render({})
     const face = w.get('.head-image__initial')
-    expect([face.text(), face.element.style.borderRadius, face.attributes('style')]).toEqual(['', '50%', expect.stringContaining('background-color: #fff')])
+    expect([face.text(), (face.element as HTMLElement).style.borderRadius, face.attributes('style')]).toEqual(['', '50%', expect.stringContaining('background-color: #fff')])
     expect(face.attributes('style')).not.toContain('gradient')
   })
 
