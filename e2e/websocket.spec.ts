@@ -23,11 +23,11 @@ async function connect(page: Page, server: StandInServer, userName: string) {
 
 const events = (page: Page) => page.evaluate(() => (window as any).__wsEvents as { connects: number; closes: unknown[] })
 
+/** The user the server signed the socket in as, from the frames it logged after the login. */
 async function userIdOf(server: StandInServer) {
   let id = 0
   await expect.poll(async () => {
-    const login = (await server.log()).frames.find((f) => f.cmd === 0 && Number(f.userId) > 0)
-    id = Number(login?.userId ?? 0)
+    id = Number((await server.log()).frames.find((f) => Number(f.userId) > 0)?.userId ?? 0)
     return id
   }).toBeGreaterThan(0)
   return id
@@ -37,8 +37,8 @@ test('logs in, heartbeats, reconnects after a dropped socket and closes with 309
   await connect(page, server, 'TT01')
   await expect.poll(async () => (await events(page)).connects).toBe(1)
   const userId = await userIdOf(server)
-  const cmdsOf = async () => (await server.log()).frames.filter((f) => f.userId === userId).map((f) => f.cmd)
-  await expect.poll(cmdsOf).toEqual([0, 1])
+  // The login frame, then the first heartbeat at its acknowledgement.
+  expect((await server.log()).frames.map((f) => f.cmd)).toEqual([0, 1])
   const devIds = async () => (await server.log()).frames.filter((f) => f.cmd === 0).map((f) => (f.frame as any).data.devId)
 
   await server.control('ws/drop', { userId })
