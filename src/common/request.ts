@@ -24,7 +24,7 @@ const REFRESH_TIMEOUT = 60000
 
 /** The one lookup of the layer's texts, so they follow the catalogue and its locale. */
 function text(key: string, params?: Record<string, unknown>): string {
-  return $i18n.t(key, params ?? {})
+  return $i18n.t(key, params)
 }
 
 function toast(title: string, duration?: number): void {
