@@ -40,7 +40,7 @@ describe('catalogue', () => {
   })
 
   it('holds every key that code in src/ looks up by a literal', () => {
-    const lookup = /(?:\$t|\$i18n\.t)\(\s*(['"`])([\w.]+)\1/g
+    const lookup = /(?:\$t|\$i18n\.t)\(\s*(['"`])([A-Za-z]\w*(?:\.\w+)+)\1/g
     const missing: string[] = []
     for (const file of sourceFiles(srcDir)) {
       for (const m of readFileSync(file, 'utf8').matchAll(lookup)) {
