@@ -1,8 +1,9 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const root = join(__dirname, '..')
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 export interface LogEntry {
   kind?: string
