@@ -3,10 +3,23 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { PageHost, registerPages } from '@/platform'
-import { entry, globalStyle, routes, tabs } from './pages'
+import { i18n } from '@/locale'
+import { APP_CONFIG, DEV_ROUTES, PAGE_ROUTES, TAB_PAGES } from './pageTable'
+import { routes as demoRoutes } from './pages'
 
-registerPages(routes, { tabs, entry, globalStyle })
+// The foundation's demo screens keep their own styles; other demo screens come from pages/dev/.
+const demo = new Map(DEV_ROUTES.map((r) => [r.path, r]))
+for (const r of demoRoutes) demo.set(r.path, r)
+
+registerPages([...PAGE_ROUTES, ...demo.values()], {
+  tabs: [...TAB_PAGES],
+  entry: APP_CONFIG.entryPagePath,
+  globalStyle: APP_CONFIG.globalStyle,
+  tabBar: APP_CONFIG.tabBar.list,
+  splashAutoClose: APP_CONFIG.splashscreen.autoclose,
+})
 
 const app = createApp(PageHost)
+app.use(i18n)
 app.use(createPinia())
 app.mount('#app')
