@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP_CONFIG, ENTRY_PAGE, GLOBAL_STYLE, PAGE_ROUTES, screenFor, TAB_PAGES } from './pageTable'
+import { APP_CONFIG, DEV_ROUTES, ENTRY_PAGE, GLOBAL_STYLE, PAGE_ROUTES, screenFor, TAB_PAGES } from './pageTable'
 
 const byPath = new Map(PAGE_ROUTES.map((r) => [r.path, r]))
 
@@ -46,5 +46,13 @@ describe('page table', () => {
     const stand = screenFor('pages/chat/chat-box', {})
     expect(stand).not.toBe(own)
     expect(((await stand()) as { default: { __name?: string } }).default.__name).toBe('placeholder')
+  })
+})
+
+describe('demo screens', () => {
+  it('registers each file under pages/dev/ by its path, none of them one of the 58', () => {
+    const dev = DEV_ROUTES.map((r) => r.path)
+    expect(dev).toContain('pages/dev/locale')
+    expect(dev.every((p) => /^pages\/dev\/[\w-]+$/.test(p) && !byPath.has(p))).toBe(true)
   })
 })

@@ -123,6 +123,16 @@ export const PAGE_ROUTES: PageRoute[] = PAGES.map(([path, style]) => ({
   style: { ...GLOBAL_STYLE, ...style },
 }))
 
+const DEV_STYLES: Record<string, PageStyle> = {
+  'pages/dev/locale': { navigationBarTitleText: '%setting.language%' },
+}
+
+/** Demo screens under pages/dev/, none of the 58: registered so that browser tests can open them. */
+export const DEV_ROUTES: PageRoute[] = Object.entries(import.meta.glob<unknown>('./pages/dev/*.vue')).map(([file, component]) => {
+  const path = file.slice('./'.length, -'.vue'.length)
+  return { path, component, style: { ...GLOBAL_STYLE, ...DEV_STYLES[path] } }
+})
+
 /** App-wide settings the platform reads before any code of a screen runs. */
 export const APP_CONFIG = {
   name: 'Orvane',
