@@ -11,7 +11,7 @@ import type {
   UploadOptions,
 } from './types'
 
-export const DEFAULT_TIMEOUT = 60000
+const DEFAULT_TIMEOUT = 60000
 
 function failure(reason: string): HttpFailure {
   const err = new Error(`request:fail ${reason}`) as HttpFailure
@@ -137,7 +137,7 @@ function downloadName(url: string): string | undefined {
   }
 }
 
-export const fetchTransport: HttpTransport = {
+const fetchTransport: HttpTransport = {
   request(opts) {
     const method = (opts.method || 'GET').toUpperCase()
     const headers = headersOf(opts.header)

@@ -4,10 +4,10 @@
 // `header` is not sent.
 import type { SocketCloseEvent, SocketConnectOptions, SocketFactory, SocketTask } from './types'
 
-export const DEFAULT_CONNECT_TIMEOUT = 60000
+const DEFAULT_CONNECT_TIMEOUT = 60000
 
 /** The code a page may send for the asked one; undefined sends no code. */
-export function sendableCloseCode(code: number | undefined): number | undefined {
+function sendableCloseCode(code: number | undefined): number | undefined {
   if (code === undefined) return undefined
   return code === 1000 || (Number.isInteger(code) && code >= 3000 && code <= 4999) ? code : 1000
 }
