@@ -1,23 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import type { RequestOptions } from '@/platform'
 
-const fake = vi.hoisted(() => ({
-  calls: [] as any[],
-  answer: null as null | ((opts: any) => Promise<any>),
-  info: { platform: 'android', deviceBrand: 'Xiao mi', deviceModel: 'Mi 11 Pro.x' } as Record<string, unknown>,
-}))
-
-vi.mock('@/platform', async () => ({
-  ...(await vi.importActual<typeof import('@/platform/storage')>('@/platform/storage')),
-  getSystemInfoSync: () => fake.info,
-  request: (opts: RequestOptions) => {
-    fake.calls.push(opts)
-    return fake.answer ? fake.answer(opts) : Promise.resolve({ statusCode: 200, header: {}, data: {} })
-  },
-}))
+const fake = { calls: [] as any[], answer: null as null | ((opts: any) => Promise<any>) }
 
 let diag: typeof import('./diagnostics')
-let storage: typeof import('@/platform/storage')
+let storage: typeof import('@/platform')
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -25,8 +11,17 @@ beforeEach(async () => {
   vi.resetModules()
   fake.calls = []
   fake.answer = null
-  storage = (await import('@/platform')) as unknown as typeof import('@/platform/storage')
+  storage = await import('@/platform')
   storage.__resetStorageForTests()
+  storage.setSystemInfoOverride({ deviceModel: 'Mi 11 Pro.x' })
+  storage.setHttpTransport({
+    request: (opts) => {
+      fake.calls.push(opts)
+      return fake.answer ? fake.answer(opts) : Promise.resolve({ statusCode: 200, header: {}, data: {} })
+    },
+    upload: () => Promise.reject(new Error('unused')),
+    download: () => Promise.reject(new Error('unused')),
+  })
   diag = await import('./diagnostics')
 })
 
@@ -65,15 +60,20 @@ describe('the ring', () => {
 
 describe('upload', () => {
   const uploads = () => fake.calls
+  // The platform starts a request's transport on a later turn.
+  const flush = async (...args: Parameters<typeof diag.flushDiagnostics>) => {
+    diag.flushDiagnostics(...args)
+    await vi.advanceTimersByTimeAsync(0)
+  }
 
-  it('sends the entries with user, version, device and host, then empties the ring', () => {
+  it('sends the entries with user, version, device and host, then empties the ring', async () => {
     storage.setStorageSync('base_url', 'https://im.example:8443/api')
     storage.setStorageSync('app_version', 'v1.2.3-beta')
     diag.recordDiagnostic({ type: 'rq', code: 'a' })
     diag.recordDiagnostic({ type: 'rq', code: 'b' })
-    diag.flushDiagnostics(42)
+    await flush(42)
     expect(uploads()).toEqual([{
-      url: 'https://im.example:8443/api/system/config?diag=1&u=42&v=1.2.3&m=Xiao_mi-Mi_11_Prox&h=im.example%3A8443' +
+      url: 'https://im.example:8443/api/system/config?diag=1&u=42&v=1.2.3&m=-Mi_11_Prox&h=im.example%3A8443' +
         '&d=070809.rq.a.0.-1.~070809.rq.b.0.-1.',
       method: 'GET',
       timeout: 5000,
@@ -81,25 +81,25 @@ describe('upload', () => {
     expect(diag.loadDiagnosticRing()).toEqual([])
   })
 
-  it('holds an unforced upload back for a minute after one that took entries; forced goes at once', () => {
+  it('holds an unforced upload back for a minute after one that took entries; forced goes at once', async () => {
     diag.recordDiagnostic({ type: 'a' })
-    diag.flushDiagnostics('u')
+    await flush('u')
     diag.recordDiagnostic({ type: 'b' })
     vi.advanceTimersByTime(59999)
-    diag.flushDiagnostics('u')
+    await flush('u')
     expect(uploads()).toHaveLength(1)
-    diag.flushDiagnostics('u', true)
+    await flush('u', true)
     expect(uploads()).toHaveLength(2)
     diag.recordDiagnostic({ type: 'c' })
     vi.advanceTimersByTime(60000)
-    diag.flushDiagnostics('u')
+    await flush('u')
     expect(uploads()).toHaveLength(3)
   })
 
-  it('an empty ring uploads nothing and does not hold the next upload back', () => {
-    diag.flushDiagnostics('u')
+  it('an empty ring uploads nothing and does not hold the next upload back', async () => {
+    await flush('u')
     diag.recordDiagnostic({ type: 'a' })
-    diag.flushDiagnostics('u')
+    await flush('u')
     expect(uploads()).toHaveLength(1)
   })
 
@@ -107,7 +107,7 @@ describe('upload', () => {
     let fail!: (e: Error) => void
     fake.answer = () => new Promise((_r, reject) => { fail = reject })
     for (let i = 0; i < 50; i++) diag.recordDiagnostic({ type: 'old', code: i })
-    diag.flushDiagnostics('u')
+    await flush('u')
     for (let i = 0; i < 20; i++) diag.recordDiagnostic({ type: 'new', code: i })
     fail(new Error('request:fail'))
     await vi.runAllTimersAsync()
@@ -118,10 +118,10 @@ describe('upload', () => {
     expect(ring[59]).toBe('new:19')
   })
 
-  it('an upload that cannot start keeps the entries', () => {
+  it('an upload that cannot start keeps the entries', async () => {
     fake.answer = () => { throw new Error('no transport') }
     diag.recordDiagnostic({ type: 'a' })
-    diag.flushDiagnostics('u')
+    await flush('u')
     expect(diag.loadDiagnosticRing()).toEqual(['070809.a..0.-1.'])
   })
 
@@ -129,7 +129,7 @@ describe('upload', () => {
     const seam = await import('./sessionSeam')
     seam.setCurrentUserIdSource(() => 9)
     diag.recordDiagnostic({ type: 'a' })
-    diag.flushDiagnostics()
+    await flush()
     expect(uploads()[0].url).toContain('&u=9&')
   })
 })

@@ -1,14 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
-vi.mock('@/platform', async () => await vi.importActual('@/platform/storage'))
-
 let store: typeof import('./loginInfoStorage')
-let storage: typeof import('@/platform/storage')
+let storage: typeof import('@/platform')
 const info = (accessToken: string) => ({ accessToken, refreshToken: 'r', extra: { kept: 1 } })
 
 beforeEach(async () => {
   vi.resetModules()
-  storage = (await import('@/platform')) as unknown as typeof import('@/platform/storage')
+  storage = await import('@/platform')
   storage.__resetStorageForTests()
   store = await import('./loginInfoStorage')
 })

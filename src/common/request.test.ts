@@ -7,36 +7,20 @@ const fake = vi.hoisted(() => ({
   handler: null as null | ((opts: any) => any),
   calls: [] as any[],
   toasts: [] as any[],
-  locale: 'zh' as string,
 }))
 
-vi.mock('@/platform', async () => {
-  const storage = await vi.importActual<typeof import('@/platform/storage')>('@/platform/storage')
-  return {
-    ...storage,
-    getSystemInfoSync: () => ({ platform: 'Android', appVersion: '1.0.0', deviceModel: 'M1' }),
-    showToast: (opts: unknown) => void fake.toasts.push(opts),
-    request: (opts: RequestOptions) => {
-      fake.calls.push(opts)
-      return Promise.resolve().then(() => fake.handler!(opts))
-    },
-  }
-})
-vi.mock('@/locale', () => ({
-  $i18n: {
-    t: (key: string, params?: Record<string, unknown>) =>
-      params && Object.keys(params).length ? `${key}:${JSON.stringify(params)}` : key,
-    get locale() {
-      return fake.locale
-    },
-  },
+// Toasts are read from here; everything else is the real platform with a fake HTTP transport.
+vi.mock('@/platform/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/ui')>()),
+  showToast: (opts: unknown) => void fake.toasts.push(opts),
 }))
 
 const envelope = (data: unknown, code = 200, message = '') => ({ statusCode: 200, header: {}, data: { code, message, data } })
 const status = (statusCode: number) => ({ statusCode, header: {}, data: 'gateway' })
 
 let mod: typeof import('./request')
-let storage: typeof import('@/platform/storage')
+let storage: typeof import('@/platform')
+let i18n: typeof import('@/locale')
 let login: typeof import('./loginInfoStorage')
 let seam: typeof import('./sessionSeam')
 let ends: Array<[boolean, string]>
@@ -62,9 +46,19 @@ beforeEach(async () => {
   vi.resetModules()
   fake.calls = []
   fake.toasts = []
-  fake.locale = 'zh'
-  storage = (await import('@/platform')) as unknown as typeof import('@/platform/storage')
+  storage = await import('@/platform')
   storage.__resetStorageForTests()
+  storage.setSystemInfoOverride({ platform: 'Android' as 'android', appVersion: '1.0.0' })
+  storage.setHttpTransport({
+    request: async (opts) => {
+      fake.calls.push(opts)
+      return fake.handler!(opts)
+    },
+    upload: () => Promise.reject(new Error('unused')),
+    download: () => Promise.reject(new Error('unused')),
+  })
+  i18n = await import('@/locale')
+  i18n.i18n.global.locale.value = 'zh'
   mod = await import('./request')
   login = await import('./loginInfoStorage')
   seam = await import('./sessionSeam')
@@ -72,6 +66,9 @@ beforeEach(async () => {
   seam.setSessionEndHandler((manual, reason) => void ends.push([manual, reason]))
   login.setLoginInfo({ accessToken: 'old', refreshToken: 'r1' }, true)
 })
+
+const titles = () => fake.toasts.map((t) => t.title)
+const text = (key: string, params?: Record<string, unknown>) => i18n.$i18n.t(key, params)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -135,7 +132,7 @@ describe('token refresh', () => {
     expect(refreshCalls()).toHaveLength(1)
     expect(sent('/a')).toHaveLength(2)
     expect(ends).toEqual([[false, 'refresh']])
-    expect(fake.toasts.map((t) => t.title)).toEqual(['app.loginExpired'])
+    expect(titles()).toEqual([text('app.loginExpired')])
     expect(a.settled).toBe(false)
   })
 
@@ -152,7 +149,7 @@ describe('token refresh', () => {
     expect(refreshCalls()).toHaveLength(1)
     expect(sent('/a')).toHaveLength(1)
     expect(sent('/b')).toHaveLength(1)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['app.loginExpired'])
+    expect(titles()).toEqual([text('app.loginExpired')])
     expect(ends).toEqual([[false, 'refresh']])
     expect(a.settled || b.settled).toBe(false)
 
@@ -205,7 +202,7 @@ describe('answers', () => {
     expect(r.rejected).toBe(true)
     expect(r.error).toBeUndefined()
     expect(mod.isNetworkError(r.error)).toBe(true)
-    expect(fake.toasts.map((t) => t.title)).toEqual([`${key}:{"code":${code}}`])
+    expect(titles()).toEqual([text(key, { code })])
     expect(ring()).toEqual([`130405.rq.${code}_message-private-send.0.0.`])
   })
 
@@ -224,7 +221,7 @@ describe('answers', () => {
     const b = track(mod.$http({ url: '/b' }))
     await settle()
     expect(ends).toEqual([[false, 'code400']])
-    expect(fake.toasts.map((t) => t.title)).toEqual(['app.pleaseLogin', 'app.pleaseLogin'])
+    expect(titles()).toEqual([text('app.pleaseLogin'), text('app.pleaseLogin')])
     expect(a.settled || b.settled).toBe(false)
   })
 
@@ -250,7 +247,7 @@ describe('answers', () => {
     await settle()
     expect(first.error).toBe(failure)
     expect(mod.isNetworkError(first.error)).toBe(true)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['app.connectFailed'])
+    expect(titles()).toEqual([text('app.connectFailed')])
     const uploads = () => fake.calls.filter((c) => c.url.includes('/system/config?diag=1'))
     expect(uploads()).toHaveLength(1)
     expect(uploads()[0].url).toContain('&d=130405.rq.net_a.0.0.')
@@ -319,7 +316,7 @@ describe('request options and headers', () => {
     ['', 'zh'],
     ['_x', 'zh'],
   ])('the locale %j gives the language tag %j', (locale, tag) => {
-    fake.locale = locale
+    i18n.i18n.global.locale.value = locale
     expect(mod.buildRequestHeaders()['Accept-Language']).toBe(tag)
   })
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import type { SocketConnectOptions, SocketCloseEvent } from '@/platform'
+import type { SocketCloseEvent } from '@/platform'
 
 class FakeSocket {
   readyState: 0 | 1 | 2 | 3 = 0
@@ -20,24 +20,22 @@ class FakeSocket {
   cmds() { return this.sent.map((f) => f.cmd) }
 }
 
-const fake = vi.hoisted(() => ({ sockets: [] as any[], refuse: false, random: 0.5 }))
-
-vi.mock('@/platform', () => ({
-  connectSocket: (opts: SocketConnectOptions) => {
-    if (fake.refuse) throw new Error('connectSocket:fail')
-    const s = new FakeSocket(opts.url)
-    fake.sockets.push(s)
-    return s
-  },
-}))
+const fake = { sockets: [] as FakeSocket[], refuse: false, random: 0.5 }
 
 let ws: typeof import('./wssocket')
 let events: { connects: number; messages: Array<[number, unknown]>; closes: any[] }
-const last = () => fake.sockets[fake.sockets.length - 1] as FakeSocket
+const last = () => fake.sockets[fake.sockets.length - 1]
 
 async function load() {
   vi.resetModules()
   vi.spyOn(Math, 'random').mockReturnValue(fake.random)
+  const platform = await import('@/platform')
+  platform.setSocketFactory((opts) => {
+    if (fake.refuse) throw new Error('connectSocket:fail')
+    const s = new FakeSocket(opts.url)
+    fake.sockets.push(s)
+    return s
+  })
   ws = await import('./wssocket')
   events = { connects: 0, messages: [], closes: [] }
   ws.onWsConnect(() => { events.connects++ })
