@@ -59,6 +59,8 @@ export function demoPassword(): string {
 }
 
 export const test = base.extend<{ server: StandInServer }, { serverWorker: StandInServer }>({
+  // Playwright reads the fixture's dependencies from the destructuring pattern, so it must stay.
+  // eslint-disable-next-line no-empty-pattern
   serverWorker: [async ({}, use) => {
     const { loadSettings } = await import('../scripts/settings.mjs')
     loadSettings()
