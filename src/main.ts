@@ -6,6 +6,11 @@ import { PageHost, registerPages } from '@/platform'
 import { i18n } from '@/locale'
 import { APP_CONFIG, DEV_ROUTES, PAGE_ROUTES, TAB_PAGES } from './pageTable'
 import { routes as demoRoutes } from './pages'
+import '@/utils/emoji.css'
+// Services that browser tests drive through window.__orvane before the app's root object loads them.
+import '@/common/request'
+import '@/common/wssocket'
+import '@/db'
 
 // The foundation's demo screens keep their own styles; other demo screens come from pages/dev/.
 const demo = new Map(DEV_ROUTES.map((r) => [r.path, r]))
