@@ -11,7 +11,7 @@ describe('btn-bar', () => {
     ['danger', '#e43d33'],
     ['warning', '#000'],
     ['constructor', '#000'],
-  ])('type %p draws the label in %s', (type, color) => {
+  ])('type %s draws the label in %s', (type, color) => {
     const w = mount(BtnBar, { props: type === undefined ? { title: 'Go' } : { title: 'Go', type } })
     expect((w.element as HTMLElement).style.color).toBe(color)
   })

@@ -31,7 +31,7 @@ describe('iconSvg and iconSrc', () => {
     )
   })
 
-  it.each(['nope', 'toString', ''])('gives an empty picture for %p', (name) => {
+  it.each(['nope', 'toString', ''])('gives an empty picture for %s', (name) => {
     expect(iconSvg(name, '#000', 1)).toMatch(/round"><\/svg>$/)
   })
 
@@ -50,7 +50,7 @@ describe('iconSvg and iconSrc', () => {
 describe('ko-icon', () => {
   it.each([
     [19, '19px'], [30, '30px'], ['30', '30px'], [' 24 ', '24px'], ['2em', '2em'],
-  ] as const)('size %p is %s', (size, css) => {
+  ] as const)('size %s is %s', (size, css) => {
     expect(iconSide(size)).toBe(css)
   })
 

@@ -38,7 +38,7 @@ describe('menuPlacement', () => {
 
   it.each([
     [50, 0, false], [0, -50, false], [51, 0, true], [0, -51, true], [-51, 10, true],
-  ])('a move of (%i, %i) is too far: %p', (dx, dy, far) => {
+  ])('a move of (%i, %i) is too far: %s', (dx, dy, far) => {
     expect(movedTooFar({ x: 100, y: 100 }, { x: 100 + dx, y: 100 + dy })).toBe(far)
   })
 })
@@ -83,7 +83,7 @@ describe('long-press-menu', () => {
   it.each([
     [50, true],
     [51, false],
-  ])('a move of %i px from the press point leaves the menu shown: %p', async (d, stays) => {
+  ])('a move of %i px from the press point leaves the menu shown: %s', async (d, stays) => {
     const w = await pressed(100, 100)
     await w.get('.content').trigger('touchmove', touch(100, 100 + d))
     expect(shown(w)).toBe(stays)

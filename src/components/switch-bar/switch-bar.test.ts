@@ -9,7 +9,7 @@ describe('switch-bar', () => {
   it.each([
     [false, true],
     [true, false],
-  ])('turning a switch at %p emits one change with detail.value %p', async (checked, value) => {
+  ])('turning a switch at %s emits one change with detail.value %s', async (checked, value) => {
     const w = mount(SwitchBar, { props: { title: 'Mute', checked } })
     await w.get('.van-switch').trigger('click')
     expect(w.emitted('change')).toEqual([[{ type: 'change', detail: { value } }]])
