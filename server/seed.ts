@@ -1,6 +1,7 @@
 // The demo world the server starts with and returns to on a reset: nine demo accounts TT01 to
-// TT09 sharing the demo password from the local settings, a few friendships and one group.
-import type { SystemConfig, UserInfo } from '../src/protocol/index'
+// TT09 sharing the demo password from the local settings, a few friendships, one group, one
+// pending friend request and one sticker album.
+import { REQUEST_STATUS, type SystemConfig, type UserInfo } from '../src/protocol/index'
 import { hashPassword } from './auth'
 import { friendKey, type GroupMemberRecord, type PasswordHash, type State } from './store'
 
@@ -21,6 +22,16 @@ export const DEMO_USER_NAMES = PEOPLE.map((_, i) => `TT${String(i + 1).padStart(
 
 const FRIENDSHIPS: [number, number][] = [[1, 2], [1, 3], [2, 3]]
 const GROUP = { name: '产品研发群', ownerId: 1, memberIds: [1, 2, 3, 4], notice: '欢迎加入产品研发群' }
+
+/** A pending request: TT05 asks TT06 (neither is in the friendships above). */
+const REQUESTS: { sendId: number; recvId: number; remark: string }[] = [
+  { sendId: 5, recvId: 6, remark: '你好，我是陈静' },
+]
+
+/** One album drawn from the emoji pictures (72 x 72), and a sticker of it that TT01 keeps. */
+const ALBUM = { name: '默认表情', pictures: [0, 1, 2, 3, 4, 5, 6, 7] }
+const CUSTOM_STICKERS: { userId: number; picture: number }[] = [{ userId: 1, picture: 2 }]
+const stickerPicture = (i: number) => `/static/emoji/${i}.png`
 
 /** Provider ids a user may type into the login screen's referrer field; all lead to this server. */
 export const PROVIDER_IDS = ['8080', 'demo']
@@ -114,6 +125,24 @@ export async function seed(state: State, demoPassword: string): Promise<void> {
     members,
   })
   state.nextId.group = 2
+
+  const applyTime = Date.now()
+  for (const r of REQUESTS) {
+    const id = state.nextId.request++
+    state.friendRequests.set(id, { id, ...r, status: REQUEST_STATUS.PENDING, applyTime })
+  }
+
+  const albumId = 1
+  const stickers = ALBUM.pictures.map((picture, i) => ({
+    id: state.nextId.sticker++, albumId, name: `${ALBUM.name}${i + 1}`, imageUrl: stickerPicture(picture), width: 72, height: 72,
+  }))
+  state.stickerAlbums.push({ id: albumId, name: ALBUM.name, coverUrl: stickerPicture(ALBUM.pictures[0]), stickers })
+  for (const { userId, picture } of CUSTOM_STICKERS) {
+    const source = stickers.find((s) => s.imageUrl === stickerPicture(picture))!
+    const own = state.customStickers.get(userId) ?? []
+    own.push({ ...source, id: state.nextId.sticker++ })
+    state.customStickers.set(userId, own)
+  }
 
   state.systemConfig = seedSystemConfig()
   for (const id of PROVIDER_IDS) state.providers.set(id, { baseUrl: '', wsUrl: '' })

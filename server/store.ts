@@ -46,6 +46,34 @@ export interface GroupRecord {
   members: GroupMemberRecord[]
 }
 
+/** A friend request; answered, rejected and recalled ones keep their status. */
+export interface FriendRequestRecord {
+  id: number
+  sendId: number
+  recvId: number
+  remark: string
+  /** REQUEST_STATUS */
+  status: number
+  applyTime: number
+}
+
+export interface StickerRecord {
+  id: number
+  /** Set for a sticker of an album (also when a user keeps it among their own). */
+  albumId?: number
+  name: string
+  imageUrl: string
+  width: number
+  height: number
+}
+
+export interface StickerAlbumRecord {
+  id: number
+  name: string
+  coverUrl: string
+  stickers: StickerRecord[]
+}
+
 export interface AccessTokenRecord {
   userId: number
   expiresAt: number
@@ -81,12 +109,16 @@ export interface State {
   /** Keyed by friendKey(userId, friendId); a friendship has one link in each direction. */
   friends: Map<string, FriendLink>
   groups: Map<number, GroupRecord>
+  friendRequests: Map<number, FriendRequestRecord>
+  stickerAlbums: StickerAlbumRecord[]
+  /** Each user's own stickers, by user id. */
+  customStickers: Map<number, StickerRecord[]>
   accessTokens: Map<string, AccessTokenRecord>
   refreshTokens: Map<string, RefreshTokenRecord>
   systemConfig: SystemConfig
   providers: Map<string, ProviderRecord>
   diagnostics: DiagUpload[]
-  nextId: { user: number; group: number }
+  nextId: { user: number; group: number; request: number; sticker: number }
 }
 
 export const MAX_DIAG_UPLOADS = 200
@@ -97,12 +129,15 @@ export function createState(): State {
     passwords: new Map(),
     friends: new Map(),
     groups: new Map(),
+    friendRequests: new Map(),
+    stickerAlbums: [],
+    customStickers: new Map(),
     accessTokens: new Map(),
     refreshTokens: new Map(),
     systemConfig: {},
     providers: new Map(),
     diagnostics: [],
-    nextId: { user: 1, group: 1 },
+    nextId: { user: 1, group: 1, request: 1, sticker: 1 },
   }
 }
 

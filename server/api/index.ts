@@ -1,11 +1,14 @@
 // Every API module, each registering its own routes.
 import type { Router } from '../router'
+import * as friend from './friend'
+import * as group from './group'
 import * as login from './login'
 import * as provider from './provider'
+import * as sticker from './sticker'
 import * as system from './system'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
