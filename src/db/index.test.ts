@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import * as platform from '@/platform'
+import * as sql from '@/platform/sql'
+import type { SqlDatabase } from '@/platform/types'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
 import { $db, LocalDbError, type ChatMessage, type Conversation } from './index'
 
-vi.mock('@/platform', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform')>()
+vi.mock('@/platform/sql', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/sql')>()
   return { ...real, openDatabase: vi.fn(real.openDatabase) }
 })
 
@@ -256,7 +257,7 @@ describe('failed writes', () => {
 })
 
 describe('open and close', () => {
-  const openDatabase = vi.mocked(platform.openDatabase)
+  const openDatabase = vi.mocked(sql.openDatabase)
 
   it('works only while a database is open; closing twice is fine', async () => {
     await $db.close()
@@ -265,6 +266,16 @@ describe('open and close', () => {
     await expect($db.findMessageByConvKey(privateKey)).rejects.toThrow(/not open/)
     await $db.open(String(user))
     expect($db.userId).toBe(user)
+  })
+
+  it('finds what was stored after closing and opening again', async () => {
+    const conv = conversation(privateKey)
+    const stored = message()
+    await $db.saveConversationAndMessage([conv], [stored])
+    await $db.close()
+    await $db.open(user)
+    expect(await $db.loadConversations()).toEqual([conv])
+    expect(await $db.findMessageByLocalId(String(stored.localId))).toEqual(stored)
   })
 
   it('keeps one database per user', async () => {
@@ -291,7 +302,7 @@ describe('open and close', () => {
       name: 'x', exec: vi.fn(), select, close, batch: vi.fn(), execMany: vi.fn(),
       transaction: (fn: (tx: unknown) => Promise<unknown>) => fn({ select, exec: vi.fn() }),
     }
-    openDatabase.mockResolvedValueOnce(fake as unknown as platform.SqlDatabase)
+    openDatabase.mockResolvedValueOnce(fake as unknown as SqlDatabase)
     await expect($db.open(user + 2)).rejects.toThrow(new RegExp(`user ${user + 2} is unreadable`))
     expect(close).toHaveBeenCalled()
     expect($db.userId).toBeUndefined()

@@ -1,6 +1,7 @@
 // $db: the signed-in user's conversations and messages, in one SQLite database per user.
-import { openDatabase } from '@/platform'
-import type { SqlDatabase, SqlExecutor, SqlValue } from '@/platform'
+// The engine itself, not the whole platform index: the benchmarks load this module under Node.
+import { openDatabase } from '@/platform/sql'
+import type { SqlDatabase, SqlExecutor, SqlValue } from '@/platform/types'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { buildConversationKey, toLocalId } from './keys'
 import { migrate } from './schema'

@@ -1,6 +1,6 @@
 // The tables of one user's database. Records are kept whole as JSON in `data`; the other columns
 // are copies of the fields that lookups and paging need, with an index each.
-import type { SqlExecutor } from '@/platform'
+import type { SqlExecutor } from '@/platform/types'
 
 export const SCHEMA_VERSION = 1
 
