@@ -1,0 +1,493 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { $db, type ChatMessage, type Conversation } from '@/db'
+import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
+import { LOCATE_SIDE, MAX_WINDOW, RESET_SIZE, useChatStore, type ChatStore, type WindowEntry } from './chatStore'
+import { TIME_TIP_INTERVAL } from './chatWindow'
+
+const PEER = 8
+const GROUP = 50
+const pKey = `${C.PRIVATE}-${PEER}`
+const gKey = `${C.GROUP}-${GROUP}`
+const sKey = `${C.SYSTEM}-0`
+const T0 = 1_700_000_000_000
+
+let me = 3000
+let seq = 0
+let store: ChatStore
+
+beforeEach(async () => {
+  me += 1
+  setActivePinia(createPinia())
+  store = useChatStore()
+  await $db.open(me)
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await store.whenIdle()
+  await $db.close()
+})
+
+function msg(fields: Partial<ChatMessage> = {}): ChatMessage {
+  seq += 1
+  return {
+    id: seq, localId: 10_000 + seq, type: T.TEXT, status: S.PENDING, content: `text ${seq}`, sendId: PEER,
+    recvId: me, sendTime: T0 + seq * 1000, seqNo: seq, selfSend: false, convKey: pKey, ...fields,
+  }
+}
+
+function groupMsg(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return msg({ recvId: undefined, groupId: GROUP, sendNickName: 'Ann', convKey: gKey, ...fields })
+}
+
+const openPrivate = () => store.openChat({ type: C.PRIVATE, targetId: PEER, showName: 'Peer', headImage: 'p.png' })
+const openGroup = () => store.openChat({ type: C.GROUP, targetId: GROUP, showName: 'Team', headImage: 'g.png' })
+const stored = (key: string) => $db.findConversationByKey(key)
+const real = (list: WindowEntry[]) => list.filter((e) => e.type !== T.TIP_TIME) as ChatMessage[]
+const windowIds = () => real(store.messages).map((m) => m.localId)
+
+/** Messages stored directly, as an earlier session left them. */
+async function storeMessages(n: number, make = msg): Promise<ChatMessage[]> {
+  const list = Array.from({ length: n }, () => make())
+  await $db.saveConversationAndMessage([], list.map((m) => ({ ...m })))
+  return list
+}
+
+describe('opening a conversation', () => {
+  it('can be activated at once, before its write completes, and is stored afterwards', async () => {
+    const opening = openPrivate()
+    store.setActive(pKey)
+    expect(store.activeConversation).toMatchObject({ key: pKey, showName: 'Peer', unreadCount: 0 })
+    expect(store.isActive(pKey)).toBe(true)
+    expect(store.conversationMap[pKey]).toBe(store.activeConversation)
+    await opening
+    expect(await stored(pKey)).toMatchObject({ key: pKey, type: C.PRIVATE, targetId: PEER, showName: 'Peer', maxMessageId: 0 })
+  })
+
+  it.each([
+    ['private', { type: C.PRIVATE, targetId: PEER }, { companyName: '' }],
+    ['group', { type: C.GROUP, targetId: GROUP }, { atMe: false, atAll: false, lastAtMessageId: -1 }],
+    ['system, by key alone', { key: sKey }, { isDnd: false, isTop: false, headImage: '/static/image/chat_system.png' }],
+  ])('starts a new %s conversation with the starting values', async (_kind, info, extra) => {
+    await store.openChat(info)
+    const c = store.conversations[0]
+    expect(c).toMatchObject({ lastContent: '', unreadCount: 0, lastTimeTip: 0, maxMessageId: 0, minSeqNo: 0, maxSeqNo: 0, maxReadedId: 0, ...extra })
+    expect(c.lastSendTime).toBe(c.optTime)
+  })
+
+  it('changes neither a held conversation nor one stored before the list was loaded', async () => {
+    const earlier: Conversation = {
+      key: pKey, type: C.PRIVATE, targetId: PEER, showName: 'Stored', headImage: '', isDnd: true, isTop: false,
+      lastContent: 'old', lastSendTime: 1, optTime: 1, unreadCount: 4, lastTimeTip: 0, maxMessageId: 77, minSeqNo: 0, maxSeqNo: 77, maxReadedId: 0,
+    }
+    await $db.saveConversationAndMessage([earlier], [])
+    await openPrivate()
+    expect(store.conversationMap[pKey]).toMatchObject({ showName: 'Stored', unreadCount: 4, maxMessageId: 77 })
+    expect(await stored(pKey)).toMatchObject({ showName: 'Stored', unreadCount: 4 })
+    await store.openChat({ type: C.PRIVATE, targetId: PEER, showName: 'Other' })
+    expect(store.conversations).toHaveLength(1)
+    expect(store.conversationMap[pKey].showName).toBe('Stored')
+  })
+})
+
+describe('the highest ids for the offline pull', () => {
+  it('are 0 before any conversation of the type, then the highest held', async () => {
+    expect([store.findMaxMessageId(C.PRIVATE), store.findMaxSeqNo(C.SYSTEM)]).toEqual([0, 0])
+    await openPrivate()
+    await openGroup()
+    await store.insertMessage(pKey, msg({ id: 40, seqNo: 41 }))
+    await store.insertMessage(gKey, groupMsg({ id: 90, seqNo: 91 }))
+    expect([store.findMaxMessageId(C.PRIVATE), store.findMaxSeqNo(C.PRIVATE), store.findMaxMessageId(C.GROUP), store.findMaxSeqNo(C.SYSTEM)])
+      .toEqual([40, 41, 90, 0])
+  })
+})
+
+describe('inserting a message', () => {
+  it.each([
+    ['unread from the peer', pKey, {}, { unreadCount: 3 }],
+    ['sent by the user elsewhere', pKey, { selfSend: true, sendId: -1 }, { unreadCount: 0 }],
+    ['already read', pKey, { status: S.READED }, { unreadCount: 0 }],
+    ['a tip', pKey, { type: T.TIP_TEXT, content: 'tip' }, { unreadCount: 2 }],
+    ['mentioning the user', gKey, { atUserIds: ['me'] }, { unreadCount: 3, atMe: true, atAll: false }],
+    ['mentioning all', gKey, { atUserIds: [-1] }, { atMe: false, atAll: true }],
+    ['mentioning all, already read', gKey, { atUserIds: [-1], status: S.READED }, { atAll: false, unreadCount: 0 }],
+  ])('counts one %s by the pull\'s rules', async (_name, key, fields, expected) => {
+    if (key === gKey) await openGroup()
+    else await openPrivate()
+    const make = key === gKey ? groupMsg : msg
+    await store.insertMessage(key, make())
+    await store.insertMessage(key, make())
+    const last = make({ ...fields, atUserIds: (fields as { atUserIds?: unknown[] }).atUserIds?.map((v) => (v === 'me' ? me : v)) as number[] })
+    if (last.sendId === -1) last.sendId = me
+    await store.insertMessage(key, last)
+    const c = store.conversationMap[key]
+    expect(c).toMatchObject(expected)
+    if ('atMe' in expected && (expected.atMe || expected.atAll)) expect(c.lastAtMessageId).toBe(last.id)
+    expect(await stored(key)).toMatchObject(expected)
+  })
+
+  it('moves the preview, the sender and the times; a recalled copy leaves the preview', async () => {
+    await openGroup()
+    const m = groupMsg({ content: 'hello', sendNickName: 'Bob' })
+    await store.insertMessage(gKey, m)
+    await store.insertMessage(gKey, groupMsg({ status: S.RECALL, content: 'gone' }))
+    expect(store.conversationMap[gKey]).toMatchObject({ lastContent: 'hello', sendNickName: 'Bob', lastTimeTip: m.sendTime })
+  })
+
+  it('counts system notices by sequence number, not read ones', async () => {
+    await store.openChat({ key: sKey, type: C.SYSTEM, targetId: 0 })
+    const notice = (fields: Partial<ChatMessage>) => msg({ id: 5, type: T.SYSTEM_MESSAGE, convKey: sKey, ...fields })
+    await store.insertMessage(sKey, notice({ seqNo: 30, status: S.READED }))
+    await store.insertMessage(sKey, notice({ seqNo: 31 }))
+    expect(store.conversationMap[sKey]).toMatchObject({ unreadCount: 1, maxMessageId: 31, maxSeqNo: 31 })
+  })
+
+  it('counts a message once however often it comes, and updates the stored one', async () => {
+    await openGroup()
+    const m = groupMsg({ atUserIds: [me] })
+    await store.insertMessage(gKey, m)
+    // A replay while the conversation is not open, a re-pull after a reload, and a copy in the window.
+    await store.insertMessage(gKey, { ...m, content: 'edited' })
+    setActivePinia(createPinia())
+    store = useChatStore()
+    await store.loadConversations()
+    await store.resetUnreadCount(gKey)
+    await store.resetAtMessage(gKey)
+    await store.insertMessage(gKey, { ...m, localId: String(m.localId) as unknown as number })
+    store.setActive(gKey)
+    await store.resetMessages(gKey)
+    await store.insertMessage(gKey, m)
+    expect(store.conversationMap[gKey]).toMatchObject({ unreadCount: 0, atMe: false, lastAtMessageId: -1 })
+    expect(windowIds()).toEqual([m.localId])
+    const all = await $db.findMessageByConvKey(gKey)
+    expect(all.map((s) => [s.localId, s.content])).toEqual([[m.localId, m.content]])
+  })
+
+  it('shows a re-pulled older message where it is stored, not at the end of the window', async () => {
+    await openPrivate()
+    const all = await storeMessages(RESET_SIZE + 10)
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    store.setIsInBottom(false)
+    const latest = msg()
+    await store.insertMessage(pKey, latest)
+    const before = windowIds()
+    await store.insertMessage(pKey, { ...all[0], status: S.READED })
+    expect([windowIds(), store.newMessageSize, store.conversationMap[pKey].unreadCount]).toEqual([before, 1, 1])
+    expect(store.conversationMap[pKey]).toMatchObject({ lastContent: latest.content, lastSendTime: latest.sendTime })
+    expect(await $db.findMessageByLocalId(all[0].localId, pKey)).toMatchObject({ status: S.READED })
+  })
+
+  it('is seen at once in the conversation and, when the window reaches the newest, at its end', async () => {
+    await openPrivate()
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    const m = msg({ content: 'now' })
+    const inserting = store.insertMessage(pKey, m)
+    expect([store.conversationMap[pKey].lastContent, store.conversationMap[pKey].unreadCount]).toEqual(['now', 1])
+    expect(store.messages.at(-1)).toMatchObject({ localId: m.localId })
+    await inserting
+  })
+
+  it('leaves a window that does not reach the newest as it is; the reset page ends with it', async () => {
+    await openPrivate()
+    await storeMessages(100)
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    await store.loadLastPageMessage(pKey, 30)
+    await store.loadLastPageMessage(pKey, 30)
+    await store.locateToMessage(pKey, real(store.messages)[0])
+    const before = windowIds()
+    expect(store.hasMoreNextMessage).toBe(true)
+    store.setIsInBottom(false)
+    const m = msg()
+    await store.insertMessage(pKey, m)
+    expect(windowIds()).toEqual(before)
+    expect([store.hasMoreNextMessage, store.newMessageSize]).toEqual([true, 1])
+    await store.resetMessages(pKey)
+    expect(store.messages.at(-1)).toMatchObject({ localId: m.localId })
+    store.setIsInBottom(true)
+    expect(store.newMessageSize).toBe(0)
+  })
+
+  it('keeps a message inserted while the newest page is read', async () => {
+    await openPrivate()
+    await storeMessages(5)
+    store.setActive(pKey)
+    const loading = store.resetMessages(pKey)
+    const m = msg()
+    const inserting = store.insertMessage(pKey, m)
+    await Promise.all([loading, inserting])
+    expect(windowIds().at(-1)).toBe(m.localId)
+    expect(windowIds()).toHaveLength(6)
+  })
+})
+
+describe('a failed write', () => {
+  it('fails with the database\'s error and leaves held what is stored, later changes kept', async () => {
+    await openPrivate()
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    await store.insertMessage(pKey, msg({ content: 'kept' }))
+    const failure = new Error('disk I/O error')
+    vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(failure)
+    const lost = msg({ content: 'lost' })
+    const later = msg({ content: 'later' })
+    const failing = store.insertMessage(pKey, lost)
+    const following = store.insertMessage(pKey, later)
+    expect(store.conversationMap[pKey].unreadCount).toBe(3)
+    await expect(failing).rejects.toBe(failure)
+    await following
+    const held = { ...store.conversationMap[pKey] }
+    expect(held).toMatchObject({ unreadCount: 2, lastContent: 'later' })
+    expect(await stored(pKey)).toEqual(held)
+    expect(windowIds()).not.toContain(lost.localId)
+    expect(await $db.findMessageByLocalId(lost.localId, pKey)).toBeUndefined()
+  })
+
+  it('of a new conversation takes it back out of the list', async () => {
+    vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('read-only database'))
+    const opening = openPrivate()
+    expect(store.conversationMap[pKey]).toBeDefined()
+    await expect(opening).rejects.toThrow('read-only')
+    expect([store.conversations.length, store.conversationMap[pKey]]).toEqual([0, undefined])
+  })
+})
+
+describe('updating, deleting and recalling', () => {
+  it('merges a partial receipt into a stored message outside the window', async () => {
+    await openGroup()
+    const m = groupMsg({ receipt: true, readedCount: 0, receiptOk: false })
+    await store.insertMessage(gKey, m)
+    await store.updateMessage(gKey, { localId: String(m.localId) as unknown as number, readedCount: 3, receiptOk: true })
+    expect(await $db.findMessageByLocalId(m.localId, gKey)).toMatchObject({ content: m.content, readedCount: 3, receiptOk: true, receipt: true })
+  })
+
+  it('takes the server\'s answer into a local copy, the id raising the conversation\'s', async () => {
+    await openPrivate()
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    const copy = msg({ id: undefined, status: S.SENDING, selfSend: true, sendId: me })
+    await store.insertMessage(pKey, copy)
+    await store.updateMessage(pKey, { localId: copy.localId, id: 900, status: S.PENDING })
+    expect(real(store.messages)[0]).toMatchObject({ id: 900, status: S.PENDING })
+    expect(store.conversationMap[pKey].maxMessageId).toBe(900)
+    expect(await $db.findMessageByLocalId(copy.localId, pKey)).toMatchObject({ id: 900, status: S.PENDING })
+  })
+
+  it('takes a deleted message out of the window and flags the stored one', async () => {
+    await openPrivate()
+    const [a, b] = await storeMessages(2)
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    await store.deleteMessage(pKey, a)
+    expect(windowIds()).toEqual([b.localId])
+    expect(await $db.findMessageByLocalId(a.localId, pKey)).toMatchObject({ deleted: true })
+    await store.resetMessages(pKey)
+    expect(windowIds()).toEqual([b.localId])
+  })
+
+  it('turns a recalled message into a tip with status RECALL and marks its quotes', async () => {
+    await openGroup()
+    const target = groupMsg({ id: 500, content: 'oops' })
+    const quoting = groupMsg({ quoteMessage: { ...target } })
+    await store.insertMessage(gKey, quoting)
+    await store.insertMessage(gKey, target)
+    store.setActive(gKey)
+    await store.resetMessages(gKey)
+    const tip = JSON.stringify({ key: 'tip.recall.self', params: ['Ann'] })
+    const recall = groupMsg({ id: 501, type: T.RECALL, content: JSON.stringify({ id: '500', tip }) })
+    await store.recallMessage(gKey, recall)
+    const expectRecalled = { type: T.TIP_TEXT, content: tip, status: S.RECALL }
+    const marker = { id: 500, type: T.TIP_TEXT, status: S.RECALL, content: JSON.stringify({ key: 'tip.recall.quote' }) }
+    expect(await $db.findMessageById(500, gKey)).toMatchObject(expectRecalled)
+    expect((await $db.findMessageByLocalId(quoting.localId, gKey))?.quoteMessage).toMatchObject(marker)
+    expect(real(store.messages).find((m) => m.id === 500)).toMatchObject(expectRecalled)
+    expect(real(store.messages).find((m) => m.localId === quoting.localId)?.quoteMessage).toMatchObject(marker)
+    expect(store.conversationMap[gKey]).toMatchObject({ sendNickName: '', maxMessageId: 501 })
+    expect(store.conversationMap[gKey].lastContent).not.toBe('oops')
+  })
+})
+
+describe('conversation fields', () => {
+  it.each([
+    ['readedMessage with an id', (k: string) => store.readedMessage(k, 12), { maxReadedId: 12 }],
+    ['readedMessage without one: up to the newest', (k: string) => store.readedMessage(k), { maxReadedId: 20 }],
+    ['setDnd', (k: string) => store.setDnd(k, true), { isDnd: true }],
+    ['setTop', (k: string) => store.setTop(k, true), { isTop: true }],
+    ['updateFromFriend', () => store.updateFromFriend({ id: PEER, showNickName: 'Remark', headImage: 'f.png' }), { showName: 'Remark', headImage: 'f.png' }],
+    ['updateFromUser', () => store.updateFromUser({ id: PEER, nickName: 'Nick', headImageThumb: 'u.png' }), { showName: 'Nick', headImage: 'u.png' }],
+  ])('%s is held and stored', async (_name, change, expected) => {
+    await openPrivate()
+    await store.insertMessage(pKey, msg({ id: 20 }))
+    await change(pKey)
+    expect(store.conversationMap[pKey]).toMatchObject(expected)
+    expect(await stored(pKey)).toMatchObject(expected)
+  })
+
+  it('moves a conversation to the top, and the next session lists it there', async () => {
+    await openPrivate()
+    await openGroup()
+    expect(store.conversations.map((c) => c.key)).toEqual([gKey, pKey])
+    await store.moveTop(pKey)
+    expect(store.conversations.map((c) => c.key)).toEqual([pKey, gKey])
+    setActivePinia(createPinia())
+    store = useChatStore()
+    await store.loadConversations()
+    expect(store.conversations.map((c) => c.key)).toEqual([pKey, gKey])
+  })
+
+  it('replaces a held conversation that the pull appends, and adds new ones first', async () => {
+    await openPrivate()
+    const pulled = { ...store.conversationMap[pKey], unreadCount: 9 }
+    const fresh = { ...pulled, key: gKey, type: C.GROUP, targetId: GROUP }
+    store.append([pulled, fresh])
+    expect(store.conversations.map((c) => [c.key, c.unreadCount])).toEqual([[gKey, 9], [pKey, 9]])
+    expect(store.conversationMap[pKey]).toBe(store.conversations[1])
+  })
+
+  it('removes a conversation with its messages; cleanMessage keeps the conversation', async () => {
+    await openPrivate()
+    await openGroup()
+    await store.insertMessage(pKey, msg())
+    await store.insertMessage(gKey, groupMsg())
+    store.remove(pKey)
+    store.cleanMessage(gKey)
+    expect(store.conversationMap[pKey]).toBeUndefined()
+    await store.whenIdle()
+    expect([await stored(pKey), await $db.findMessageByConvKey(pKey), await $db.findMessageByConvKey(gKey)]).toEqual([undefined, [], []])
+    expect(await stored(gKey)).toBeDefined()
+  })
+})
+
+describe('clearing at session end', () => {
+  it('drops everything, and the next user\'s list is that user\'s own', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await openPrivate()
+    store.setActive(pKey)
+    store.setEditorDraft(pKey, { delta: {}, html: '', isEmpty: false, atUserIds: [], isReceipt: false, quoteMessage: null })
+    // Still queued when the session ends: it must not reach the next user's database.
+    const late = store.insertMessage(pKey, msg())
+    store.clear()
+    expect([store.conversations, store.activeConversation, store.messages, store.getEditorDraft(pKey)]).toEqual([[], null, [], undefined])
+    await expect(late).rejects.toThrow('session')
+    await $db.close()
+    me += 1
+    await $db.open(me)
+    await $db.saveConversationAndMessage([{ ...(await openedRecord()), key: gKey, type: C.GROUP, targetId: GROUP }], [])
+    await store.loadConversations()
+    expect(store.conversations.map((c) => c.key)).toEqual([gKey])
+    expect(await stored(pKey)).toBeUndefined()
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('setEditorDraft'), expect.any(Error))
+  })
+})
+
+async function openedRecord(): Promise<Conversation> {
+  return {
+    key: pKey, type: C.PRIVATE, targetId: PEER, showName: 'x', headImage: '', isDnd: false, isTop: false, lastContent: '',
+    lastSendTime: T0, optTime: T0, unreadCount: 0, lastTimeTip: 0, maxMessageId: 0, minSeqNo: 0, maxSeqNo: 0, maxReadedId: 0,
+  }
+}
+
+describe('paging and locating', () => {
+  it('pages older messages, stays bounded, and pages back to the newest', async () => {
+    await openPrivate()
+    const all = await storeMessages(MAX_WINDOW + 100)
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    expect(windowIds()).toEqual(all.slice(-RESET_SIZE).map((m) => m.localId))
+    expect([store.hasMoreLastMessage, store.hasMoreNextMessage]).toEqual([true, false])
+    while (store.hasMoreLastMessage) {
+      await store.loadLastPageMessage(pKey, 30)
+      expect(windowIds().length).toBeLessThanOrEqual(MAX_WINDOW)
+    }
+    expect(windowIds()[0]).toBe(all[0].localId)
+    expect(store.hasMoreNextMessage).toBe(true)
+    while (store.hasMoreNextMessage) await store.loadNextPageMessage(pKey, 30)
+    expect(windowIds().at(-1)).toBe(all.at(-1)!.localId)
+    const ids = windowIds()
+    expect(ids).toEqual(all.slice(-ids.length).map((m) => m.localId))
+  })
+
+  it('reads pages by index, never the whole conversation', async () => {
+    await openPrivate()
+    const all = await storeMessages(80)
+    const whole = vi.spyOn($db, 'findMessageByConvKey')
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    await store.loadLastPageMessage(pKey, 30)
+    await store.locateToMessage(pKey, all[3])
+    await store.loadNextPageMessage(pKey, 30)
+    expect(whole).not.toHaveBeenCalled()
+  })
+
+  it('skips deleted messages in a page', async () => {
+    await openPrivate()
+    const all = await storeMessages(40)
+    await $db.saveConversationAndMessage([], all.slice(-20).map((m) => ({ ...m, deleted: true })))
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    expect(windowIds()).toEqual(all.slice(0, 20).map((m) => m.localId))
+    expect(store.hasMoreLastMessage).toBe(false)
+  })
+
+  it.each([
+    ['in the middle', 50, true, true],
+    ['near the newest', 95, true, false],
+    ['the oldest', 0, false, true],
+  ])('locates a message %s with its neighbours', async (_name, at, older, newer) => {
+    await openPrivate()
+    const all = await storeMessages(100)
+    store.setActive(pKey)
+    await store.locateToMessage(pKey, { localId: String(all[at].localId) as unknown as number })
+    const expected = all.slice(Math.max(0, at - LOCATE_SIDE), at + LOCATE_SIDE + 1).map((m) => m.localId)
+    expect(windowIds()).toEqual(expected)
+    expect([store.hasMoreLastMessage, store.hasMoreNextMessage]).toEqual([older, newer])
+  })
+})
+
+describe('time dividers', () => {
+  const at = (minutes: number) => T0 + minutes * 60_000
+  const dividersOf = (list: WindowEntry[]) => list.flatMap((e, i) => (e.type === T.TIP_TIME ? [[i, e.sendTime]] : []))
+
+  it('opens a group at the first message and after every gap of more than five minutes since its divider', () => {
+    const list = [0, 2, 5, 5.1, 9, 20].map((m) => msg({ sendTime: at(m) }))
+    const placed = store.appendTimeTipMessage(sKey, list)
+    expect(dividersOf(placed)).toEqual([[0, at(0)], [4, at(5.1)], [7, at(20)]])
+    expect(real(placed)).toEqual(list)
+    expect(store.appendTimeTipMessage(sKey, placed)).toEqual(placed)
+    expect(TIME_TIP_INTERVAL).toBe(5 * 60_000)
+  })
+
+  it('places the same dividers in the window as the pages and the inserts arrive', async () => {
+    await openPrivate()
+    const minutes = [0, 3, 6]
+    await storeMessages(3, () => msg({ sendTime: at(minutes.shift()!) }))
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    await store.insertMessage(pKey, msg({ sendTime: at(100) }))
+    await store.insertMessage(pKey, msg({ sendTime: at(101) }))
+    expect(store.messages).toEqual(store.appendTimeTipMessage(pKey, real(store.messages)))
+    expect(store.messages.at(-3)?.type).toBe(T.TIP_TIME)
+    expect(new Set(store.messages.map((e) => e.localId)).size).toBe(store.messages.length)
+  })
+})
+
+describe('drafts', () => {
+  it('keeps a draft with its conversation, also for the next session', async () => {
+    await openPrivate()
+    const draft = { delta: { ops: [{ insert: 'hi\n' }] }, html: '<p>hi</p>', isEmpty: false, atUserIds: [3], isReceipt: true, quoteMessage: null }
+    store.setEditorDraft(pKey, draft)
+    store.setDraftText(pKey, 'hi')
+    expect([store.getEditorDraft(pKey), store.conversationMap[pKey].draftText]).toEqual([draft, 'hi'])
+    await store.whenIdle()
+    setActivePinia(createPinia())
+    store = useChatStore()
+    await store.loadConversations()
+    expect([store.getEditorDraft(pKey), store.conversationMap[pKey].draftText]).toEqual([draft, 'hi'])
+    store.setDraftText(pKey, '')
+    await store.whenIdle()
+    expect(await stored(pKey)).toMatchObject({ draftText: '' })
+    expect(store.getEditorDraft('1-999')).toBeUndefined()
+  })
+})
