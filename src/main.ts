@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { PageHost, registerPages } from '@/platform'
 import { i18n } from '@/locale'
+import { installComponents } from '@/components'
 import { APP_CONFIG, DEV_ROUTES, PAGE_ROUTES, TAB_PAGES } from './pageTable'
 import { routes as demoRoutes } from './pages'
 import '@/utils/emoji.css'
@@ -26,5 +27,6 @@ registerPages([...PAGE_ROUTES, ...demo.values()], {
 
 const app = createApp(PageHost)
 app.use(i18n)
+installComponents(app)
 app.use(createPinia())
 app.mount('#app')
