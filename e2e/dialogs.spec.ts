@@ -21,6 +21,7 @@ test.describe('popup-modal', () => {
   test('cancel and confirm each run their callback once and close', async ({ page }) => {
     const demo = await openDemo(page)
     const modal = page.locator('.popup-modal').first()
+    const seen: string[] = []
     for (const [button, entry] of [['.popup-modal__cancel', 'cancel'], ['.popup-modal__confirm', 'success']] as const) {
       await demo.locator('.shell-demo__modal').click()
       await expect(modal).toBeVisible()
@@ -30,8 +31,9 @@ test.describe('popup-modal', () => {
       await expect(modal.locator('.popup-modal__confirm')).toHaveText('确定')
       await modal.locator(button).click()
       await expect(modal).toBeHidden()
+      seen.push(entry)
+      await expect(logOf(page)).toHaveText(seen.join(','))
     }
-    await expect(logOf(page)).toHaveText('cancel,success')
   })
 
   test('with autoClose false confirm stays open until the host closes it', async ({ page }) => {
