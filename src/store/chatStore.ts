@@ -538,6 +538,7 @@ export const useChatStore = defineStore('chatStore', () => {
       }
     }
     const takeBackWindow = () => {
+      if (!windowOf(convKey)) return
       insertedDuringLoad.delete(localId)
       if ((appended || windowIndex.has(localId)) && !inWindow) removeFromWindow(localId)
       if (counted && newMessageSize.value > 0) newMessageSize.value -= 1
@@ -772,7 +773,6 @@ export const useChatStore = defineStore('chatStore', () => {
     if (activeKey !== convKey) {
       activeKey = convKey
       resetWindow(false)
-      isInBottom.value = true
     }
     activeConversation.value = held
   }
@@ -894,7 +894,6 @@ export const useChatStore = defineStore('chatStore', () => {
     activeKey = null
     resetWindow(false)
     hasMoreNextMessage.value = false
-    isInBottom.value = true
     scrollMessageLocalId.value = ''
     loading.value = false
   }
