@@ -1,6 +1,6 @@
 // The server's whole state, in memory. One State per running server, so tests can run several
 // servers in one process; a reset empties it in place and the seed fills it again.
-import type { SystemConfig, UserInfo } from '../src/protocol/index'
+import type { GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInfo } from '../src/protocol/index'
 
 export interface PasswordHash {
   salt: Buffer
@@ -103,6 +103,15 @@ export interface DiagUpload {
   entries: string[]
 }
 
+/** The messages kept for one user, each list in the order stored (ids and sequence numbers grow). */
+export interface MessageBox {
+  private: PrivateMessage[]
+  group: GroupMessage[]
+  system: SystemMessage[]
+  /** The last sequence number given to one of the user's system messages. */
+  systemSeqNo: number
+}
+
 export interface State {
   users: Map<number, UserInfo>
   passwords: Map<number, PasswordHash>
@@ -118,7 +127,9 @@ export interface State {
   systemConfig: SystemConfig
   providers: Map<string, ProviderRecord>
   diagnostics: DiagUpload[]
-  nextId: { user: number; group: number; request: number; sticker: number }
+  /** What each user's offline pull can fetch, by user id. */
+  messageBoxes: Map<number, MessageBox>
+  nextId: { user: number; group: number; request: number; sticker: number; message: number }
 }
 
 export const MAX_DIAG_UPLOADS = 200
@@ -137,7 +148,8 @@ export function createState(): State {
     systemConfig: {},
     providers: new Map(),
     diagnostics: [],
-    nextId: { user: 1, group: 1, request: 1, sticker: 1 },
+    messageBoxes: new Map(),
+    nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1 },
   }
 }
 

@@ -1,7 +1,8 @@
 // The control API of test mode under /__test/: plain JSON in and out (not the app's envelope);
 // a bad request answers HTTP 400 with {error}. Mounted only when the server runs in test mode.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { SocketFrame, SystemConfig } from '../src/protocol/index'
+import { SOCKET_CMD, type SocketFrame, type SystemConfig } from '../src/protocol/index'
+import { storeMessage, type MessageCmd, type MessageInput } from './api/message'
 import { expireAccessTokens } from './auth'
 import type { FailRule, Faults } from './faults'
 import { readJsonBody, sendJson } from './http'
@@ -61,6 +62,19 @@ export function createControlHandler(deps: ControlDeps) {
       const frame = need<SocketFrame>(isObject(b.frame) && Number.isSafeInteger(b.frame.cmd), b.frame,
         'frame must be {cmd: integer, data}')
       return { delivered: deps.hub.push(int(b, 'userId'), frame) }
+    },
+    'POST message': (b) => {
+      const userId = int(b, 'userId')
+      const cmd = need<MessageCmd>(([SOCKET_CMD.PRIVATE_MESSAGE, SOCKET_CMD.GROUP_MESSAGE, SOCKET_CMD.SYSTEM_MESSAGE] as number[])
+        .includes(b.cmd as number), b.cmd, 'cmd must be 3, 4 or 5')
+      const m = need<Record<string, unknown>>(isObject(b.message), b.message, 'message must be an object')
+      int(m, 'type')
+      int(m, 'sendId')
+      if (cmd === SOCKET_CMD.PRIVATE_MESSAGE) int(m, 'recvId')
+      if (cmd === SOCKET_CMD.GROUP_MESSAGE) int(m, 'groupId')
+      const relay = optionalOf<boolean>(b, 'relay', (v) => typeof v === 'boolean', 'a boolean') ?? true
+      const message = storeMessage(deps.getState(), userId, cmd, m as MessageInput)
+      return { message, delivered: relay ? deps.hub.push(userId, { cmd, data: message }) : 0 }
     },
     'POST expire-token': (b) => ({ expired: expireAccessTokens(deps.getState(), int(b, 'userId')) }),
     'POST fail': (b) => {
