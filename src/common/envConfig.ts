@@ -36,8 +36,8 @@ export const envConfig: EnvConfig = Object.freeze({
   IS_ENABLE_DEMO: flag(env.VITE_IS_ENABLE_DEMO),
   // Comes from .env.local (scripts/settings.mjs), never from the source.
   DEMO_PASSWORD: setting(env.VITE_DEMO_PASSWORD),
-  PROTOCOL_URL: setting(env.VITE_PROTOCOL_URL),
-  PRIVACY_URL: setting(env.VITE_PRIVACY_URL),
+  PROTOCOL_URL: setting(env.VITE_PROTOCOL_URL, '/static/html/agreement.html'),
+  PRIVACY_URL: setting(env.VITE_PRIVACY_URL, '/static/html/privacy.html'),
   SCAN_URL: setting(env.VITE_SCAN_URL, '/'),
   SUPPORT_EMAIL: setting(env.VITE_SUPPORT_EMAIL),
   APP_VERSION: setting(env.VITE_APP_VERSION),

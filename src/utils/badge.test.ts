@@ -16,6 +16,7 @@ describe('badge total', () => {
   it.each([
     ['unread of unmuted conversations plus requests to the user', conversations, requests, ME, 7],
     ['nothing but muted conversations and sent requests', [{ unreadCount: 8, isDnd: true }], [{ recvId: 9 }], ME, 0],
+    ['a received request whose id arrives as text', [], [{ recvId: String(ME) }], ME, 1],
     ['no signed-in user', conversations, requests, undefined, 5],
     ['nothing at all', [], [], ME, 0],
   ])('counts %s', (_what, convs, reqs, userId, total) => {

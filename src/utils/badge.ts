@@ -8,7 +8,7 @@ export interface BadgeConversation {
 }
 
 export interface BadgeRequest {
-  recvId: number
+  recvId: number | string
 }
 
 export interface BadgeSource {
@@ -32,7 +32,8 @@ export function badgeTotal(
     const n = Number(c.unreadCount)
     if (!c.isDnd && Number.isFinite(n) && n > 0) total += n
   }
-  if (userId !== undefined) for (const r of requests) if (r.recvId === userId) total += 1
+  // Ids compare by value: a record may carry its id as text.
+  if (userId !== undefined) for (const r of requests) if (Number(r.recvId) === Number(userId)) total += 1
   return total
 }
 
