@@ -5,6 +5,7 @@ import { createPinia } from 'pinia'
 import { PageHost, registerPages } from '@/platform'
 import { i18n } from '@/locale'
 import { installComponents } from '@/components'
+import { $mountStore } from '@/store'
 import { APP_CONFIG, DEV_ROUTES, PAGE_ROUTES, TAB_PAGES } from './pageTable'
 import { routes as demoRoutes } from './pages'
 import '@/utils/emoji.css'
@@ -28,5 +29,7 @@ registerPages([...PAGE_ROUTES, ...demo.values()], {
 const app = createApp(PageHost)
 app.use(i18n)
 installComponents(app)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+$mountStore(pinia)
 app.mount('#app')
