@@ -1,0 +1,169 @@
+// The launch: database object and stores, locale, push detection, splash screen, the iOS privacy
+// wait, the provider lookup, the launch token refresh and the upgrade check; and the app's
+// foreground and background hooks.
+import {
+  $once,
+  clearNotifications,
+  closeSplashscreen,
+  getStorageSync,
+  getSystemInfoSync,
+  reLaunch,
+  request,
+  setAppBadge,
+  setPlatformLocale,
+  setStorageSync,
+} from '@/platform'
+import { $http, isNetworkError } from '@/common/request'
+import { recordDiagnostic } from '@/common/diagnostics'
+import { envConfig } from '@/common/envConfig'
+import { getLoginInfo, setLoginInfo } from '@/common/loginInfoStorage'
+import { isWsConnected, wsClose, wsIdleMillis } from '@/common/wssocket'
+import { $i18n } from '@/locale'
+import { WS_CLOSE_CODE } from '@/protocol'
+import type { LoginInfo } from '@/protocol'
+import { setBadgeSource } from '@/utils/badge'
+import { hideNativeTabBar } from '@/components/ko-tabbar/tabs'
+import { App } from '@/App'
+import { $mountDb, $mountStore } from './registry'
+import { init, reconnectWs } from './session'
+import { checkPushModule } from './notify'
+
+const PROVIDER_TIMEOUT_MS = 3000
+const SPLASH_MS = 1000
+const IDLE_LIMIT_MS = 60000
+const LOGIN_PAGE = '/pages/login/login'
+
+// The upgrade check lives with the account screens; it is run when its module is there.
+const upgradeModules = import.meta.glob<{ checkAndUpgrade?: () => unknown }>('../common/upgrade.ts')
+
+let launchInitRan = false
+
+function storedText(key: string): string {
+  const value = getStorageSync(key)
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function showLogin(): void {
+  reLaunch({ url: LOGIN_PAGE }).catch((e) => console.error('[launch] cannot show the login screen', e))
+}
+
+function wireBadge(s: ReturnType<typeof $mountStore>): void {
+  setBadgeSource({
+    conversations: () => s.chatStore.conversations,
+    requests: () => s.friendStore.requests,
+    userId: () => {
+      const id = Number(s.userStore.userInfo.id)
+      return id > 0 ? id : undefined
+    },
+    setAppBadge,
+  })
+}
+
+export async function onLaunch(_options?: unknown): Promise<void> {
+  await $mountDb()
+  wireBadge($mountStore())
+  setPlatformLocale($i18n.locale)
+  checkPushModule()
+  closeSplashscreen(SPLASH_MS)
+  let privacyRead = false
+  try {
+    privacyRead = storedText('has_read_privacy') !== ''
+  } catch {}
+  if (getSystemInfoSync().platform === 'ios' && !privacyRead) {
+    $once('privacyAgreed', () => void runLaunchInit())
+    showLogin()
+    return
+  }
+  await runLaunchInit()
+}
+
+/** Stores the provider's two addresses when the stored provider id is the one in use. */
+export async function refreshProviderConfig(): Promise<void> {
+  let providerId: string
+  let referrer: string
+  try {
+    providerId = storedText('provider_id')
+    referrer = storedText('referrer')
+  } catch {
+    return
+  }
+  if (!providerId || (referrer && referrer !== providerId)) return
+  try {
+    const res = await request({
+      url: `${envConfig.BASE_URL}/provider/config?id=${encodeURIComponent(providerId)}`,
+      method: 'GET',
+      timeout: PROVIDER_TIMEOUT_MS,
+    })
+    const body = res.data as { code?: unknown; data?: { baseUrl?: unknown; wsUrl?: unknown } } | undefined
+    if (!body || typeof body !== 'object' || body.code !== 200) return
+    const { baseUrl, wsUrl } = body.data ?? {}
+    if (typeof baseUrl !== 'string' || !baseUrl || typeof wsUrl !== 'string' || !wsUrl) return
+    setStorageSync('base_url', baseUrl)
+    setStorageSync('ws_url', wsUrl)
+  } catch {}
+}
+
+/** A refresh with the stored refresh token; the answer's login is written unforced. */
+export async function refreshToken(loginInfo?: LoginInfo | null): Promise<void> {
+  const token = loginInfo?.refreshToken
+  // No login at all fails with no value, as a refused request would.
+  if (!token) return Promise.reject(undefined)
+  const fresh = await $http<LoginInfo>({ url: '/refreshToken', method: 'PUT', header: { refreshToken: token } })
+  // An answer without an access token would start a session that cannot sign in.
+  if (!fresh || typeof fresh !== 'object' || typeof fresh.accessToken !== 'string' || !fresh.accessToken) {
+    throw new Error('the refresh answer holds no access token')
+  }
+  if (!setLoginInfo(fresh, false)) throw new Error('the session ended during the refresh')
+}
+
+function checkAndUpgrade(): void {
+  const load = upgradeModules['../common/upgrade.ts']
+  if (!load) return
+  load()
+    .then((m) => m.checkAndUpgrade?.())
+    .catch((e) => console.warn('[launch] upgrade check failed', e))
+}
+
+export async function runLaunchInit(): Promise<void> {
+  if (launchInitRan) return
+  launchInitRan = true
+  await refreshProviderConfig()
+  void $mountStore().configStore.loadConfig().catch(() => {})
+  let info: LoginInfo | undefined
+  try {
+    info = getLoginInfo()
+  } catch {}
+  refreshToken(info).then(
+    () => {
+      init()
+      closeSplashscreen(0)
+      hideNativeTabBar()
+    },
+    (e: unknown) => {
+      if (info?.refreshToken) recordDiagnostic({ type: 'rt', code: isNetworkError(e) ? 'net' : 'auth' })
+      showLogin()
+    },
+  )
+  checkAndUpgrade()
+}
+
+export function onHide(): void {
+  App.isInBackGroup = true
+}
+
+export function onShow(): void {
+  App.isInBackGroup = false
+  if (App.isPushModule) clearNotifications()
+  if (!App.wsInited || App.isExit || App.reconnecting) return
+  if (!isWsConnected()) {
+    reconnectWs()
+  } else if (wsIdleMillis() > IDLE_LIMIT_MS) {
+    wsClose(WS_CLOSE_CODE.IDLE)
+    reconnectWs()
+  }
+}
+
+/** Tests: a fresh app run. */
+export function __resetLaunchForTests(): void {
+  launchInitRan = false
+}
