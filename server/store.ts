@@ -112,6 +112,18 @@ export interface MessageBox {
   systemSeqNo: number
 }
 
+/**
+ * A web client's QR login: waiting for an app to scan it, scanned by `userId`, then confirmed or
+ * cancelled by that same user. The web client polls with `pollToken`, which only it holds: the
+ * code itself is shown on screen to anyone nearby.
+ */
+export interface QrLoginRecord {
+  status: 'waiting' | 'scanned' | 'confirmed' | 'cancelled'
+  pollToken: string
+  userId: number
+  expiresAt: number
+}
+
 export interface State {
   users: Map<number, UserInfo>
   passwords: Map<number, PasswordHash>
@@ -127,6 +139,8 @@ export interface State {
   systemConfig: SystemConfig
   providers: Map<string, ProviderRecord>
   diagnostics: DiagUpload[]
+  /** Web-login codes by code. */
+  qrLogins: Map<string, QrLoginRecord>
   /** What each user's offline pull can fetch, by user id. */
   messageBoxes: Map<number, MessageBox>
   nextId: { user: number; group: number; request: number; sticker: number; message: number }
@@ -148,6 +162,7 @@ export function createState(): State {
     systemConfig: {},
     providers: new Map(),
     diagnostics: [],
+    qrLogins: new Map(),
     messageBoxes: new Map(),
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1 },
   }
