@@ -5,12 +5,13 @@ import * as group from './group'
 import * as login from './login'
 import * as message from './message'
 import * as provider from './provider'
+import * as push from './push'
 import * as qrLogin from './qrLogin'
 import * as sticker from './sticker'
 import * as system from './system'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
