@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $db, type ChatMessage } from '@/db'
+import { __resetStorageForTests, getStorageSync, setHttpTransport } from '@/platform'
+import { i18n } from '@/locale'
+import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type Message } from '@/protocol'
+import type { Stores } from '@/store'
+import {
+  fakeApp, fakeServer, flush, freshSession, friend, gKey, gm, group, ME, pKey, pm, sKey, sm, STRANGER,
+  type FakeApp,
+} from './messageTestkit'
+
+const h = vi.hoisted(() => ({ app: null as unknown as FakeApp, stores: null as unknown as Stores, toasts: [] as string[] }))
+vi.mock('@/App', () => ({
+  get App() {
+    return h.app
+  },
+}))
+vi.mock('./registry', () => ({ stores: () => h.stores }))
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showToast: (opts: { title: string }) => void h.toasts.push(opts.title),
+}))
+
+const { pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT } = await import('./pull')
+
+let server: ReturnType<typeof fakeServer>
+let stores: Stores
+
+beforeEach(async () => {
+  i18n.global.locale.value = 'en'
+  __resetStorageForTests()
+  h.app = fakeApp()
+  h.toasts = []
+  stores = h.stores = await freshSession()
+  server = fakeServer()
+})
+afterEach(async () => {
+  await flush(stores)
+  await $db.close()
+  setHttpTransport(null)
+  vi.restoreAllMocks()
+})
+
+const held = (key: string) => stores.chatStore.conversationMap[key]
+const storedMessages = (key: string) => $db.findMessageByConvKey(key)
+/** The pull's own entries of the diagnostic ring as type/code/background. */
+const retries = () => ((getStorageSync('diag_ring') as string[] | undefined) ?? [])
+  .map((e) => e.split('.').slice(1, 4).join('/')).filter((e) => e.startsWith('retry/'))
+
+describe('private and group batches', () => {
+  it('takes three unread texts from one peer into one conversation, stored and held', async () => {
+    stores.friendStore.addFriend(friend())
+    const list = [pm(), pm(), pm()]
+    server.answers.private.push(list)
+    await pullOfflineMessage()
+
+    const last = list[2]
+    const expected = {
+      key: pKey(), type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: 'li.png', companyName: 'Orvane',
+      unreadCount: 3, lastContent: last.content, lastSendTime: last.sendTime, optTime: last.sendTime,
+      maxMessageId: last.id, maxSeqNo: last.seqNo,
+    }
+    expect(held(pKey())).toMatchObject(expected)
+    expect(await $db.findConversationByKey(pKey())).toMatchObject(expected)
+    expect((await storedMessages(pKey())).map((m) => [m.localId, m.selfSend, m.convKey])).toEqual(
+      list.map((m) => [m.localId, false, pKey()]))
+    expect(stores.chatStore.loading).toBe(false)
+    expect(h.app.pullRetryCount).toBe(0)
+  })
+
+  it.each([
+    ['a message sent from another device after two unread', [pm(), pm(), pm({ sendId: ME, recvId: 2 })], 0],
+    ['a message the user has read elsewhere', [pm(), pm({ status: S.READED })], 0],
+    ['a tip and a recalled message after one unread', [pm(), pm({ type: T.TIP_TEXT }), pm({ status: S.RECALL })], 1],
+  ])('counts unread: %s', async (_case, list, unread) => {
+    server.answers.private.push(list)
+    await pullOfflineMessage()
+    expect(held(pKey()).unreadCount).toBe(unread)
+  })
+
+  it('files a message the user sent under its receiver', async () => {
+    server.answers.private.push([pm({ sendId: ME, recvId: STRANGER, content: 'hi' })])
+    await pullOfflineMessage()
+    expect(held(pKey(STRANGER))).toMatchObject({ showName: 'Unknown User', headImage: '', lastContent: 'hi', unreadCount: 0 })
+    expect(held(pKey(STRANGER))).not.toHaveProperty('companyName')
+    expect((await storedMessages(pKey(STRANGER)))[0].selfSend).toBe(true)
+  })
+
+  it('adds to a stored conversation and asks from the highest ids held', async () => {
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(), pm({ id: 40, seqNo: 4 }))
+    await stores.chatStore.openChat({ type: C.SYSTEM, targetId: 0 })
+    await stores.chatStore.insertMessage(sKey, { ...sm({ seqNo: 9 }), localId: 1 })
+    server.answers.private.push([pm({ id: 41 })])
+    await pullOfflineMessage()
+    expect(server.starts()).toEqual([
+      'private/loadOfflineMessage?minId=40', 'group/loadOfflineMessage?minId=0', 'system/loadOfflineMessage?minSeqNo=9'])
+    expect(server.calls.map((c) => c.timeout)).toEqual([OFFLINE_PULL_TIMEOUT, OFFLINE_PULL_TIMEOUT, 10000])
+    expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 41, showName: 'Li' })
+    expect(stores.chatStore.conversations.filter((c) => c.key === pKey())).toHaveLength(1)
+  })
+
+  it.each([
+    ['all members', [-1], { atAll: true, atMe: false }],
+    ['the user', [ME], { atAll: false, atMe: true }],
+  ])('marks a mention of %s unless it is read', async (_who, atUserIds, marks) => {
+    stores.groupStore.addGroup(group())
+    const unread = gm({ atUserIds })
+    server.answers.group.push([unread])
+    await pullOfflineMessage()
+    expect(held(gKey())).toMatchObject({ ...marks, lastAtMessageId: unread.id, showName: 'Team', headImage: 'g-thumb.png', sendNickName: 'Li' })
+
+    server.answers.group.push([gm({ atUserIds, status: S.READED }), gm({ atUserIds, sendId: ME })])
+    await stores.chatStore.resetAtMessage(gKey())
+    await pullOfflineMessage()
+    expect(held(gKey())).toMatchObject({ atAll: false, atMe: false, lastAtMessageId: -1, sendNickName: '' })
+  })
+
+  it('names a group the store does not hold "Unknown Group"', async () => {
+    server.answers.group.push([gm()])
+    await pullOfflineMessage()
+    expect(held(gKey())).toMatchObject({ showName: 'Unknown Group', headImage: '', atMe: false, atAll: false, lastAtMessageId: -1 })
+  })
+
+  it('leaves out records without conversation or localId, not the batch', async () => {
+    server.answers.private.push([pm({ localId: undefined }), 'junk', pm({ sendId: undefined }), pm()])
+    await pullOfflineMessage()
+    expect(await storedMessages(pKey())).toHaveLength(1)
+    expect(h.app.exit).not.toHaveBeenCalled()
+  })
+})
+
+describe('recalls in a batch', () => {
+  const recall = (target: Message, fields: Partial<ChatMessage> = {}) =>
+    pm({ type: T.RECALL, content: JSON.stringify({ id: target.id, tip: 'Li recalled a message' }), ...fields })
+
+  it('turns a target earlier in the batch into a tip, without a quote lookup', async () => {
+    const target = pm()
+    const quoting = pm({ quoteMessage: { ...target, localId: Number(target.localId), convKey: pKey() } as ChatMessage })
+    const quotes = vi.spyOn($db, 'findQuoteMessages')
+    server.answers.private.push([target, quoting, recall(target)])
+    await pullOfflineMessage()
+
+    const stored = await storedMessages(pKey())
+    expect(stored.find((m) => m.id === target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.PENDING, content: 'Li recalled a message' })
+    expect(stored.find((m) => m.id === quoting.id)!.quoteMessage).toMatchObject({ type: T.TIP_TEXT, status: S.RECALL, content: '{"key":"tip.recall.quote"}' })
+    expect(stored.filter((m) => m.type === T.RECALL)).toHaveLength(1)
+    expect(quotes).not.toHaveBeenCalled()
+    // The target and the quoting message are unread; the recall notice is not one more.
+    expect(held(pKey())).toMatchObject({ lastContent: 'Li recalled a message', unreadCount: 2 })
+  })
+
+  it('turns a stored target into a tip and marks every stored message quoting it', async () => {
+    const target = pm()
+    const quoting = pm({ quoteMessage: { ...target, localId: Number(target.localId) } as ChatMessage })
+    const other = pm()
+    server.answers.private.push([target, quoting, other])
+    await pullOfflineMessage()
+    server.answers.private.push([recall(target, { content: JSON.stringify({ id: String(target.id) }) })])
+    await pullOfflineMessage()
+
+    const stored = new Map((await storedMessages(pKey())).map((m) => [m.id, m]))
+    expect(stored.get(target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.PENDING, content: '' })
+    expect(stored.get(quoting.id)!.quoteMessage).toMatchObject({ status: S.RECALL, content: '{"key":"tip.recall.quote"}' })
+    expect(stored.get(other.id)).toMatchObject({ type: T.TEXT, content: other.content })
+    expect(held(pKey()).lastContent).toBe('')
+  })
+
+  it('only stores a recall whose target is nowhere, and recalls nothing in another conversation', async () => {
+    const elsewhere = pm({ sendId: STRANGER })
+    server.answers.private.push([elsewhere])
+    await pullOfflineMessage()
+    server.answers.private.push([pm({ content: 'before' }), recall(elsewhere), recall({ ...elsewhere, id: 99_999 })])
+    await pullOfflineMessage()
+
+    expect((await storedMessages(pKey())).map((m) => m.type)).toEqual([T.TEXT, T.RECALL, T.RECALL])
+    expect((await storedMessages(pKey(STRANGER)))[0]).toMatchObject({ type: T.TEXT, content: elsewhere.content })
+    expect(held(pKey()).lastContent).toBe('before')
+  })
+})
+
+describe('system batch', () => {
+  it('counts only unread notices, gives each a new localId and takes the highest seqNo as both ids', async () => {
+    const list = [sm({ seqNo: 3 }), sm({ seqNo: 4, status: S.READED })]
+    server.answers.system.push(list)
+    await pullOfflineMessage()
+
+    expect(held(sKey)).toMatchObject({
+      type: C.SYSTEM, targetId: 0, showName: 'System', headImage: '/static/image/chat_system.png', unreadCount: 1,
+      maxSeqNo: 4, maxMessageId: 4, lastSendTime: list[1].sendTime, isDnd: false, isTop: false,
+    })
+    const stored = await storedMessages(sKey)
+    expect(stored.map((m) => m.seqNo)).toEqual([3, 4])
+    expect(new Set(stored.map((m) => m.localId)).size).toBe(2)
+    expect(stored.every((m) => Number.isSafeInteger(m.localId) && m.localId > 1e12)).toBe(true)
+  })
+})
+
+describe('the pull as a whole', () => {
+  it('stores nothing for three empty lists and ends loading', async () => {
+    const save = vi.spyOn($db, 'saveConversationAndMessage')
+    const started = pullOfflineMessage()
+    expect(stores.chatStore.loading).toBe(true)
+    expect(h.app.clearPullRetry).toHaveBeenCalledTimes(1)
+    await started
+    expect(save).not.toHaveBeenCalled()
+    expect(stores.chatStore.conversations).toEqual([])
+    expect(stores.chatStore.loading).toBe(false)
+  })
+
+  it('replays the held-back messages after the batches: private, group, system, then what arrived meanwhile', async () => {
+    stores.groupStore.addGroup(group())
+    const order: string[] = []
+    const insert = stores.chatStore.insertMessage
+    vi.spyOn(stores.chatStore, 'insertMessage').mockImplementation((key, m) => {
+      order.push(`${m.content}:${stores.chatStore.loading}`)
+      return insert(key, m)
+    })
+    server.answers.private.push([pm({ content: 'pulled' })])
+    h.app.systemMessagesBuffer.push(sm({ content: 'notice' }))
+    h.app.groupMessagesBuffer.push(gm({ content: 'live group' }))
+    h.app.privateMessagesBuffer.push(pm({ content: 'live private' }))
+    const late = pm({ content: 'late private' })
+    // A private frame arrives while the group buffer is being replayed.
+    const findGroup = stores.groupStore.findGroup
+    vi.spyOn(stores.groupStore, 'findGroup').mockImplementationOnce((id) => {
+      h.app.privateMessagesBuffer.push(late)
+      return findGroup(id)
+    })
+    await pullOfflineMessage()
+
+    expect(order).toEqual(['live private:true', 'live group:true', 'notice:true', 'late private:true'])
+    expect([h.app.privateMessagesBuffer, h.app.groupMessagesBuffer, h.app.systemMessagesBuffer]).toEqual([[], [], []])
+    expect((await storedMessages(pKey())).map((m) => m.content)).toEqual(['pulled', 'live private', 'late private'])
+    expect(held(pKey()).unreadCount).toBe(3)
+    expect(stores.chatStore.loading).toBe(false)
+  })
+
+  it('counts a message once when it is both in a batch and held back', async () => {
+    const twice = pm()
+    const notice = sm({ seqNo: 5 })
+    server.answers.private.push([twice])
+    server.answers.system.push([notice])
+    h.app.privateMessagesBuffer.push({ ...twice })
+    h.app.systemMessagesBuffer.push({ ...notice })
+    await pullOfflineMessage()
+    expect(held(pKey()).unreadCount).toBe(1)
+    expect(await storedMessages(pKey())).toHaveLength(1)
+    expect(held(sKey).unreadCount).toBe(1)
+    expect(await storedMessages(sKey)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a time-out of the group request', { group: new Error('request:fail timeout') }],
+    ['an HTTP error status', { system: { status: 502 } }],
+  ])('after %s: "retry"/"offline", loading stays, the buffers wait, and the retry fetches all three again', async (_case, failure) => {
+    server.answers.private.push([pm()])
+    Object.assign(server.answers, Object.fromEntries(Object.entries(failure).map(([k, v]) => [k, [v]])))
+    h.app.isInBackGroup = true
+    const waiting = pm()
+    h.app.privateMessagesBuffer.push(waiting)
+    await pullOfflineMessage()
+
+    expect(retries()).toEqual(['retry/offline/1'])
+    expect(h.app.schedulePullRetry).toHaveBeenCalledWith(pullOfflineMessage)
+    expect(stores.chatStore.loading).toBe(true)
+    expect(h.app.privateMessagesBuffer).toEqual([waiting])
+    expect(await storedMessages(pKey())).toEqual([])
+    expect(h.app.exit).not.toHaveBeenCalled()
+
+    server.calls.length = 0
+    server.answers.private.push([pm()])
+    await h.app.schedulePullRetry.mock.calls[0][0]()
+    expect(server.starts()).toEqual([
+      'private/loadOfflineMessage?minId=0', 'group/loadOfflineMessage?minId=0', 'system/loadOfflineMessage?minSeqNo=0'])
+    expect(await storedMessages(pKey())).toHaveLength(2)
+    expect(stores.chatStore.loading).toBe(false)
+  })
+
+  it.each([
+    ['a failure code from the server', () => server.answers.group.push({ code: 500, message: 'boom' })],
+    ['a failure of the local database', () => {
+      server.answers.private.push([pm()])
+      vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('disk I/O error'))
+    }],
+  ])('after %s: toast "app.offlineMsgFailed" and the session ends with "offline"', async (_case, arrange) => {
+    arrange()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await pullOfflineMessage()
+    expect(h.toasts).toContain('Failed to load offline messages')
+    expect(h.app.exit).toHaveBeenCalledWith(false, 'offline')
+    expect(h.app.schedulePullRetry).not.toHaveBeenCalled()
+  })
+
+  it('merges a second call into the running pull: one more pull after it, from where it ended', async () => {
+    server.holdAnswers(true)
+    server.answers.private.push([pm({ id: 10 })], [pm({ id: 11 })])
+    const first = pullOfflineMessage()
+    const second = pullOfflineMessage()
+    await flush(stores)
+    expect(server.calls).toHaveLength(3)
+    server.holdAnswers(false)
+    await Promise.all([first, second])
+    expect(server.starts()).toEqual([
+      'private/loadOfflineMessage?minId=0', 'group/loadOfflineMessage?minId=0', 'system/loadOfflineMessage?minSeqNo=0',
+      'private/loadOfflineMessage?minId=10', 'group/loadOfflineMessage?minId=0', 'system/loadOfflineMessage?minSeqNo=0'])
+    expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 11 })
+    expect(stores.chatStore.loading).toBe(false)
+  })
+
+  it('goes quiet when the session ends while it runs, and the next session pulls afresh', async () => {
+    server.holdAnswers(true)
+    server.answers.private.push([pm()])
+    void pullOfflineMessage()
+    await flush(stores)
+    h.app.isExit = true
+    stores.chatStore.clear()
+    server.holdAnswers(false)
+    await flush(stores)
+    expect(h.app.exit).not.toHaveBeenCalled()
+    expect(h.toasts).toEqual([])
+    expect(await storedMessages(pKey())).toEqual([])
+
+    h.app.isExit = false
+    server.calls.length = 0
+    await pullOfflineMessage()
+    expect(server.calls).toHaveLength(3)
+    expect(stores.chatStore.loading).toBe(false)
+  })
+})
+
+describe('fallback records', () => {
+  it('gives the held friend or group, else a stand-in with an empty picture', () => {
+    stores.friendStore.addFriend(friend())
+    stores.groupStore.addGroup(group())
+    expect(loadFriendInfo(2)).toMatchObject({ id: 2, showNickName: 'Li' })
+    expect(loadFriendInfo(STRANGER)).toEqual({ id: STRANGER, showNickName: 'Unknown User', headImage: '' })
+    expect(loadGroupInfo(50)).toMatchObject({ id: 50, showGroupName: 'Team' })
+    expect(loadGroupInfo(51)).toEqual({ id: 51, showGroupName: 'Unknown Group', headImageThumb: '' })
+  })
+})
+

@@ -1,0 +1,337 @@
+// The offline pull: what arrived while the app had no websocket is fetched in three batches,
+// stored with the conversations it changes, handed to chatStore, and then the live messages
+// held back meanwhile are replayed.
+import { App } from '@/App'
+import { recordDiagnostic } from '@/common/diagnostics'
+import { $http, isNetworkError } from '@/common/request'
+import { $db, toLocalId, type ChatMessage, type Conversation } from '@/db'
+import { $i18n } from '@/locale'
+import { showToast } from '@/platform'
+import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
+import type { Friend, Group, Message, RecallContent } from '@/protocol'
+import { idOf, recallMarker } from '@/store/conversationRules'
+import { $msgUtil } from '@/utils/msgUtil'
+import { $nextSnowflakeId } from '@/utils/snowflake'
+import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './dispatch'
+import { stores } from './registry'
+
+/** The private and group requests may take this long; the system one keeps the default. */
+export const OFFLINE_PULL_TIMEOUT = 60000
+const SYSTEM_HEAD_IMAGE = '/static/image/chat_system.png'
+
+/** What the pull and the dispatch need of a peer: a friend, or the stand-in for an unknown user. */
+export type FriendInfo = Pick<Friend, 'id' | 'showNickName' | 'headImage'> & Partial<Friend>
+export type GroupInfo = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb'> & Partial<Group>
+
+export function loadFriendInfo(userId: number): FriendInfo {
+  return stores().friendStore.findFriend(userId) ?? { id: userId, showNickName: $i18n.t('common.unknownUser'), headImage: '' }
+}
+
+export function loadGroupInfo(groupId: number): GroupInfo {
+  return stores().groupStore.findGroup(groupId) ?? { id: groupId, showGroupName: $i18n.t('common.unknownGroup'), headImageThumb: '' }
+}
+
+function currentUserId(): number | undefined {
+  return idOf(stores().userStore.userInfo?.id)
+}
+
+export function pullPrivateOfflineMessage(minId: number): Promise<Message[]> {
+  return $http<Message[]>({ url: `/message/private/loadOfflineMessage?minId=${minId}`, method: 'GET', timeout: OFFLINE_PULL_TIMEOUT })
+}
+
+export function pullGroupOfflineMessage(minId: number): Promise<Message[]> {
+  return $http<Message[]>({ url: `/message/group/loadOfflineMessage?minId=${minId}`, method: 'GET', timeout: OFFLINE_PULL_TIMEOUT })
+}
+
+export function pullSystemOfflineMessage(minSeqNo: number): Promise<Message[]> {
+  return $http<Message[]>({ url: `/message/system/loadOfflineMessage?minSeqNo=${minSeqNo}`, method: 'GET' })
+}
+
+function now(): number {
+  return Date.now()
+}
+
+function newPrivateConversation(key: string, friend: FriendInfo): Conversation {
+  const t = now()
+  const c: Conversation = {
+    key, type: C.PRIVATE, targetId: friend.id, showName: friend.showNickName, headImage: friend.headImage,
+    isDnd: Boolean(friend.isDnd), isTop: Boolean(friend.isTop), lastContent: '', lastSendTime: t, optTime: t,
+    unreadCount: 0, lastTimeTip: 0, maxMessageId: 0, minSeqNo: 0, maxSeqNo: 0, maxReadedId: 0,
+  }
+  if (friend.companyName !== undefined) c.companyName = friend.companyName
+  return c
+}
+
+function newGroupConversation(key: string, group: GroupInfo): Conversation {
+  const t = now()
+  return {
+    key, type: C.GROUP, targetId: group.id, showName: group.showGroupName, headImage: group.headImageThumb,
+    isDnd: Boolean(group.isDnd), isTop: Boolean(group.isTop), lastContent: '', lastSendTime: t, optTime: t,
+    unreadCount: 0, atMe: false, atAll: false, lastAtMessageId: -1, lastTimeTip: 0, maxMessageId: 0, minSeqNo: 0,
+    maxSeqNo: 0, maxReadedId: 0,
+  }
+}
+
+function newSystemConversation(key: string): Conversation {
+  const t = now()
+  return {
+    key, type: C.SYSTEM, targetId: 0, showName: $i18n.t('common.systemNotify'), headImage: SYSTEM_HEAD_IMAGE,
+    isDnd: false, isTop: false, lastContent: '', lastSendTime: t, optTime: t, unreadCount: 0, lastTimeTip: 0,
+    maxMessageId: 0, minSeqNo: 0, maxSeqNo: 0, maxReadedId: 0,
+  }
+}
+
+function larger(current: number, value: unknown): number {
+  const n = idOf(value)
+  return n !== undefined && n > (current || 0) ? n : current || 0
+}
+
+function isRecord(value: unknown): value is Message {
+  return typeof value === 'object' && value !== null && Number.isInteger((value as Message).type)
+}
+
+function parseRecall(content: unknown): { id: number | undefined; tip: string } {
+  try {
+    const value = JSON.parse(String(content)) as Partial<RecallContent> | null
+    if (value && typeof value === 'object') return { id: idOf(value.id), tip: typeof value.tip === 'string' ? value.tip : '' }
+  } catch {}
+  return { id: undefined, tip: '' }
+}
+
+/** Shared by the private and the group batch; `group` switches the group-only rules. */
+async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
+  if (!Array.isArray(list) || !list.length) return
+  const me = currentUserId()
+  const type = group ? C.GROUP : C.PRIVATE
+  const taken = new Map<string, Conversation>()
+  const messages: ChatMessage[] = []
+  for (const raw of list) {
+    if (!isRecord(raw)) continue
+    const m = { ...raw } as ChatMessage
+    m.selfSend = me !== undefined && idOf(m.sendId) === me
+    const target = idOf(group ? m.groupId : m.selfSend ? m.recvId : m.sendId)
+    // A record the conversation or the database cannot be keyed by is left out, not the batch.
+    if (target === undefined || target < 0 || toLocalId(m.localId) === undefined) {
+      console.warn('[pull] a message without conversation or localId is skipped', m.id)
+      continue
+    }
+    m.convKey = $db.buildConversationKey(type, target)
+    messages.push(m)
+  }
+  const byId = new Map<number, ChatMessage>()
+  for (const m of messages) {
+    const id = idOf(m.id)
+    if (id !== undefined && !byId.has(id)) byId.set(id, m)
+  }
+  /** Stored messages this batch changes, by convKey and localId. */
+  const changed = new Map<string, ChatMessage>()
+  const changedKey = (m: ChatMessage) => `${m.convKey}\u0000${toLocalId(m.localId)}`
+
+  for (const m of messages) {
+    const key = m.convKey!
+    let conv = taken.get(key)
+    if (!conv) {
+      const target = idOf(group ? m.groupId : m.selfSend ? m.recvId : m.sendId)!
+      conv = (await $db.findConversationByKey(key))
+        ?? (group ? newGroupConversation(key, loadGroupInfo(target)) : newPrivateConversation(key, loadFriendInfo(target)))
+      taken.set(key, conv)
+    }
+    if (typeof m.sendTime === 'number') {
+      conv.lastSendTime = m.sendTime
+      conv.optTime = m.sendTime
+    }
+    conv.maxMessageId = larger(conv.maxMessageId, m.id)
+    conv.maxSeqNo = larger(conv.maxSeqNo, m.seqNo)
+
+    if (m.selfSend || m.status === S.READED) conv.unreadCount = 0
+    // A recall notice is no message to read: its target was counted already.
+    else if (m.status !== S.RECALL && m.type !== T.TIP_TEXT && m.type !== T.RECALL) conv.unreadCount = (conv.unreadCount || 0) + 1
+
+    if (group && !m.selfSend && Array.isArray(m.atUserIds) && m.status !== S.READED) {
+      const ids = m.atUserIds.map(idOf)
+      if (me !== undefined && ids.includes(me)) {
+        conv.atMe = true
+        conv.lastAtMessageId = m.id ?? conv.lastAtMessageId
+      }
+      if (ids.includes(-1)) {
+        conv.atAll = true
+        conv.lastAtMessageId = m.id ?? conv.lastAtMessageId
+      }
+    }
+
+    if (m.type === T.RECALL) {
+      const { id, tip } = parseRecall(m.content)
+      if (id === undefined) continue
+      const inBatch = byId.get(id)
+      let recalled: ChatMessage | undefined = inBatch && inBatch.convKey === key ? inBatch : undefined
+      const stored = !recalled
+      if (stored) {
+        const found = await $db.findMessageById(id, key)
+        recalled = found ? (changed.get(changedKey(found)) ?? found) : undefined
+      }
+      if (!recalled) continue
+      Object.assign(recalled, { status: S.PENDING, content: tip, type: T.TIP_TEXT })
+      conv.lastContent = $msgUtil.previewContent(recalled)
+      if (group) conv.sendNickName = ''
+      if (stored) {
+        changed.set(changedKey(recalled), recalled)
+        for (const q of await $db.findQuoteMessages(recalled)) {
+          const quoting = changed.get(changedKey(q)) ?? q
+          if (!quoting.quoteMessage) continue
+          quoting.quoteMessage = recallMarker(quoting.quoteMessage)
+          changed.set(changedKey(quoting), quoting)
+        }
+      }
+      // Messages of this batch that quote it are about to be stored: they get the marker too.
+      for (const q of messages) {
+        if (q.convKey === key && q.quoteMessage && idOf(q.quoteMessage.id) === id) q.quoteMessage = recallMarker(q.quoteMessage)
+      }
+      continue
+    }
+    if (m.status !== S.RECALL) {
+      conv.lastContent = $msgUtil.previewContent(m)
+      if (group) conv.sendNickName = m.selfSend ? '' : (m.sendNickName ?? '')
+    }
+  }
+  if (!taken.size) return
+  const conversations = [...taken.values()]
+  await $db.saveConversationAndMessage(conversations, [...messages, ...changed.values()])
+  stores().chatStore.append(conversations)
+}
+
+export function handlePrivateOfflineMessage(list: unknown): Promise<void> {
+  return handleChatBatch(list, false)
+}
+
+export function handleGroupOfflineMessage(list: unknown): Promise<void> {
+  return handleChatBatch(list, true)
+}
+
+export async function handleSystemOfflineMessage(list: unknown): Promise<void> {
+  if (!Array.isArray(list) || !list.length) return
+  const key = $db.buildConversationKey(C.SYSTEM, 0)
+  const conv = (await $db.findConversationByKey(key)) ?? newSystemConversation(key)
+  const messages: ChatMessage[] = []
+  for (const raw of list) {
+    if (!isRecord(raw)) continue
+    const m = { ...raw, localId: $nextSnowflakeId(), convKey: key } as ChatMessage
+    conv.lastContent = $msgUtil.previewContent(m)
+    if (typeof m.sendTime === 'number') {
+      conv.lastSendTime = m.sendTime
+      conv.optTime = m.sendTime
+    }
+    // The system conversation is fetched by sequence number, which stands in for the id.
+    conv.maxMessageId = larger(conv.maxMessageId, m.seqNo)
+    conv.maxSeqNo = larger(conv.maxSeqNo, m.seqNo)
+    if (m.status !== S.READED) conv.unreadCount = (conv.unreadCount || 0) + 1
+    messages.push(m)
+  }
+  if (!messages.length) return
+  await $db.saveConversationAndMessage([conv], messages)
+  stores().chatStore.append([conv])
+}
+
+/** One pull; a later pull, or the end of the session, makes it stale. */
+interface Ticket {
+  again: boolean
+}
+
+let active: Ticket | null = null
+let running: Promise<void> = Promise.resolve()
+
+class StalePull extends Error {}
+
+function isStale(ticket: Ticket): boolean {
+  return active !== ticket || App.isExit || !stores().chatStore.loading
+}
+
+function check(ticket: Ticket): void {
+  if (isStale(ticket)) throw new StalePull('the pull belongs to an ended session or was replaced')
+}
+
+type Replay = [() => Message[], (m: Message) => Promise<unknown>]
+
+const REPLAYS: Replay[] = [
+  [() => App.privateMessagesBuffer, handlePrivateMessage],
+  [() => App.groupMessagesBuffer, handleGroupMessage],
+  [() => App.systemMessagesBuffer, handleSystemMessage],
+]
+
+/** Private, then group, then system, each until empty; again while any got new messages meanwhile. */
+async function replayBuffers(ticket: Ticket): Promise<void> {
+  for (;;) {
+    let replayed = false
+    for (const [buffer, handle] of REPLAYS) {
+      while (buffer().length) {
+        check(ticket)
+        const m = buffer()[0]
+        await handle(m)
+        // A message leaves its buffer once handled; a failure leaves it for the next pull.
+        if (buffer()[0] === m) buffer().shift()
+        replayed = true
+      }
+    }
+    if (!replayed) return
+  }
+}
+
+async function runPull(ticket: Ticket): Promise<boolean> {
+  const chatStore = stores().chatStore
+  try {
+    const [privates, groups, systems] = await Promise.all([
+      pullPrivateOfflineMessage(chatStore.findMaxMessageId(C.PRIVATE)),
+      pullGroupOfflineMessage(chatStore.findMaxMessageId(C.GROUP)),
+      pullSystemOfflineMessage(chatStore.findMaxSeqNo(C.SYSTEM)),
+    ])
+    check(ticket)
+    // Changes the store has queued are written first, so that the batches read them back.
+    await chatStore.whenIdle()
+    check(ticket)
+    await handlePrivateOfflineMessage(privates)
+    check(ticket)
+    await handleGroupOfflineMessage(groups)
+    check(ticket)
+    await handleSystemOfflineMessage(systems)
+    await replayBuffers(ticket)
+    check(ticket)
+    App.pullRetryCount = 0
+    chatStore.setLoading(false)
+    return true
+  } catch (e) {
+    if (e instanceof StalePull || isStale(ticket)) return false
+    if (isNetworkError(e)) {
+      recordDiagnostic({ type: 'retry', code: 'offline', bg: App.isInBackGroup })
+      App.schedulePullRetry(pullOfflineMessage)
+      return false
+    }
+    console.error('[pull] the offline pull failed', e)
+    showToast({ title: $i18n.t('app.offlineMsgFailed'), icon: 'none' })
+    App.exit(false, 'offline')
+    return false
+  }
+}
+
+/**
+ * Starts an offline pull. While one runs, a further call is merged into it: one more pull
+ * follows its success, from the starting points the first one reached, so no message is
+ * counted twice. Completes when the pull (and a merged one) has ended; never fails.
+ */
+export function pullOfflineMessage(): Promise<void> {
+  // No session, nothing to pull into.
+  if (App.isExit) return Promise.resolve()
+  const chatStore = stores().chatStore
+  if (active && !isStale(active)) {
+    active.again = true
+    return running
+  }
+  App.clearPullRetry()
+  chatStore.setLoading(true)
+  const ticket: Ticket = { again: false }
+  active = ticket
+  running = runPull(ticket).then((ok) => {
+    if (active !== ticket) return
+    active = null
+    if (ok && ticket.again) return pullOfflineMessage()
+  })
+  return running
+}
