@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import type { CDPSession, Page } from '@playwright/test'
 
 const DEMO = 'pages/dev/shell-components'
@@ -147,7 +147,9 @@ test.describe('privacy popup', () => {
 
   const popup = (page: Page) => page.locator('.orv-page--top .policy')
 
-  test('on a first iOS start: the agreement opens above it and it stays; agree stores the key and emits', async ({ page }) => {
+  test('on a first iOS start: the agreement opens above it and it stays; agree stores the key and emits', async ({ page, server, context }) => {
+    // Agreeing runs the app's launch, which sends a signed-out user to the login screen.
+    await signIn(server, context, 'TT01')
     await openDemo(page)
     await expect(popup(page).locator('.policy__title')).toHaveText('用户协议与隐私政策')
     await popup(page).locator('.policy__protocol').click()

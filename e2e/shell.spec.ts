@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
 
 async function openDemoHome(page: Page) {
@@ -33,8 +33,10 @@ test.describe('app shell', () => {
   })
 
   test('an injected server failure reaches the screen as that HTTP status', async ({ page, server }) => {
-    await server.control('fail', { path: '/api/system/config', status: 503, times: 1 })
     await openDemoHome(page)
+    // The launch loads the configuration too: the failure is meant for the screen's request.
+    await expect.poll(async () => (await server.log()).requests.some((r) => r.path === '/api/system/config')).toBe(true)
+    await server.control('fail', { path: '/api/system/config', status: 503, times: 1 })
     const top = page.locator('.orv-page--top')
     await top.locator('.dev-request').click()
     await expect(top.locator('.dev-result')).toHaveText(/^503 /)
@@ -42,7 +44,9 @@ test.describe('app shell', () => {
     await expect(top.locator('.dev-result')).toHaveText(/^200 /)
   })
 
-  test('back on the entry tab screen asks once, then exits', async ({ page }) => {
+  test('back on the entry tab screen asks once, then exits', async ({ page, server, context }) => {
+    // Signed in, so that the launch keeps the entry screen instead of showing the login screen.
+    await signIn(server, context, 'TT01')
     await page.goto('/')
     await expect(page.locator('.orv-page--top')).toHaveAttribute('data-route', 'pages/app/vantix/workbench')
     await page.evaluate(() => (window as any).__orvane.platform.pressBackKey?.() ?? history.back())

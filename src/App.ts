@@ -7,6 +7,7 @@ import type { Message } from '@/protocol'
 import * as launch from './app/launch'
 import * as session from './app/session'
 import * as notify from './app/notify'
+import * as pull from './app/pull'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -96,6 +97,9 @@ export const App = shallowReactive({
   schedulePullRetry: (action: () => unknown) => session.schedulePullRetry(action),
   clearPullRetry: () => session.clearPullRetry(),
   recordWsClose: (event: Parameters<typeof session.recordWsClose>[0]) => session.recordWsClose(event),
+
+  // offline pull (the conversation list's refresh calls it too)
+  pullOfflineMessage: () => pull.pullOfflineMessage(),
 
   // notifications and push
   checkPushModule: () => notify.checkPushModule(),

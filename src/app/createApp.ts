@@ -1,0 +1,40 @@
+// Builds the app object: the page table, the catalogue, the store container, the global
+// components, the registry of `$` helpers and the app hooks that run App's launch. No store and
+// no database object exists until the launch.
+import { createApp as createVueApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { PageHost, defineAppHooks, registerPages, type PageRoute } from '@/platform'
+import { i18n } from '@/locale'
+import { installComponents } from '@/components'
+import { APP_CONFIG, PAGE_ROUTES, TAB_PAGES } from '@/pageTable'
+import { App } from '@/App'
+import { installRegistry, setStoreContainer } from './registry'
+import { wireSessionSeams } from './session'
+
+/** `extraRoutes`: screens beyond the page table (the demo screens browser tests open). */
+export function createApp(extraRoutes: PageRoute[] = []): VueApp {
+  const known = new Set(PAGE_ROUTES.map((r) => r.path))
+  registerPages([...PAGE_ROUTES, ...extraRoutes.filter((r) => !known.has(r.path))], {
+    tabs: [...TAB_PAGES],
+    entry: APP_CONFIG.entryPagePath,
+    globalStyle: APP_CONFIG.globalStyle,
+    tabBar: APP_CONFIG.tabBar.list,
+    splashAutoClose: APP_CONFIG.splashscreen.autoclose,
+  })
+  const app = createVueApp(PageHost)
+  app.use(i18n)
+  const pinia = createPinia()
+  app.use(pinia)
+  setStoreContainer(pinia)
+  installComponents(app)
+  installRegistry(app)
+  wireSessionSeams()
+  defineAppHooks({
+    onLaunch: (options) => App.onLaunch(options),
+    onShow: () => App.onShow(),
+    onHide: () => App.onHide(),
+  })
+  const hook = ((globalThis as Record<string, any>).__orvane ??= {})
+  hook.app = App
+  return app
+}
