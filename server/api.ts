@@ -4,10 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ApiResponse } from '../src/protocol/index'
 import { checkAccessToken } from './auth'
 import { apiPathOf, type Faults } from './faults'
-import { readJsonBody, sendJson } from './http'
+import { MultipartBody, readJsonBody, readMultipartBody, sendJson } from './http'
 import { redact, redactHeaders, type Recorder } from './log'
 import { langOf, text } from './messages'
-import { ApiError, CODE, type Router } from './router'
+import { ApiError, CODE, RawAnswer, type Router } from './router'
 import type { State } from './store'
 import type { SocketHub } from './ws'
 
@@ -60,6 +60,10 @@ export function createApiHandler(deps: ApiDeps): ApiHandler {
         method, path: apiPath, query, params: match.params, headers: req.headers, body: body.value,
         lang, userId, origin, state, hub: deps.hub,
       })
+      if (data instanceof RawAnswer) {
+        res.writeHead(data.status, { ...data.headers, 'Content-Length': data.body.length })
+        return void res.end(data.body)
+      }
       sendJson(res, 200, envelope(CODE.SUCCESS, 'success', data ?? null))
     } catch (err) {
       if (err instanceof ApiError) {
@@ -74,15 +78,19 @@ export function createApiHandler(deps: ApiDeps): ApiHandler {
   return {
     async handle(req, res, path, query, origin) {
       const method = req.method ?? 'GET'
-      const body = await readJsonBody(req)
+      const apiPath = apiPathOf(path)
+      const options = deps.router.match(method, apiPath)?.route.options
+      const body = options?.body === 'multipart'
+        ? await readMultipartBody(req, options.maxBodyBytes)
+        : await readJsonBody(req, options?.maxBodyBytes)
+      const logged = body.ok && body.value instanceof MultipartBody ? body.value.summary() : body.ok ? body.value : undefined
       deps.recorder.request({
         method,
         path,
         query: redact(Object.fromEntries(query)) as Record<string, string>,
         headers: redactHeaders(req.headers),
-        body: body.ok ? redact(body.value) : { malformed: body.reason },
+        body: body.ok ? redact(logged) : { malformed: body.reason },
       })
-      const apiPath = apiPathOf(path)
       const rule = deps.faults.take(method, apiPath)
       if (rule?.delayMs) await sleep(rule.delayMs)
       if (rule?.noAnswer) {

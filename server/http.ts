@@ -36,10 +36,12 @@ export const MAX_BODY_BYTES = 1024 * 1024
 
 export type BodyResult =
   | { ok: true; value: unknown }
-  | { ok: false; reason: 'badJson' | 'bodyTooLarge' }
+  | { ok: false; reason: 'badJson' | 'bodyTooLarge' | 'badUpload' }
 
-/** Reads a JSON body; an empty body gives undefined. */
-export function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
+type RawBody = { ok: true; bytes: Buffer } | { ok: false; reason: 'bodyTooLarge' | 'readFailed' }
+
+/** Reads the whole body, keeping nothing beyond limit. */
+function readRawBody(req: IncomingMessage, limit: number): Promise<RawBody> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = []
     let size = 0
@@ -49,18 +51,69 @@ export function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Prom
       if (size > limit) tooLarge = true
       else chunks.push(chunk)
     })
-    req.on('error', () => resolve({ ok: false, reason: 'badJson' }))
+    req.on('error', () => resolve({ ok: false, reason: 'readFailed' }))
     req.on('end', () => {
-      if (tooLarge) return resolve({ ok: false, reason: 'bodyTooLarge' })
-      const text = Buffer.concat(chunks).toString('utf8')
-      if (text.trim() === '') return resolve({ ok: true, value: undefined })
-      try {
-        resolve({ ok: true, value: JSON.parse(text) })
-      } catch {
-        resolve({ ok: false, reason: 'badJson' })
-      }
+      resolve(tooLarge ? { ok: false, reason: 'bodyTooLarge' } : { ok: true, bytes: Buffer.concat(chunks) })
     })
   })
+}
+
+/** Reads a JSON body; an empty body gives undefined. */
+export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
+  const raw = await readRawBody(req, limit)
+  if (!raw.ok) return { ok: false, reason: raw.reason === 'bodyTooLarge' ? 'bodyTooLarge' : 'badJson' }
+  const text = raw.bytes.toString('utf8')
+  if (text.trim() === '') return { ok: true, value: undefined }
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false, reason: 'badJson' }
+  }
+}
+
+export interface UploadedPart {
+  /** As the client named it: untrusted text, never a path. */
+  fileName: string
+  bytes: Buffer
+}
+
+/** A multipart form: its text fields and its file fields by field name. */
+export class MultipartBody {
+  constructor(
+    readonly fields: Map<string, string>,
+    readonly files: Map<string, UploadedPart>,
+  ) {}
+
+  /** What the request log keeps: names and sizes, never the contents. */
+  summary(): Record<string, unknown> {
+    const files: Record<string, { size: number }> = {}
+    for (const [name, part] of this.files) files[name] = { size: part.bytes.length }
+    return { multipart: { fields: Object.fromEntries(this.fields), files } }
+  }
+}
+
+/** Reads a multipart/form-data body; the first file of each field name is kept. */
+export async function readMultipartBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
+  const type = String(req.headers['content-type'] ?? '')
+  const raw = await readRawBody(req, limit)
+  if (!raw.ok) return { ok: false, reason: raw.reason === 'bodyTooLarge' ? 'bodyTooLarge' : 'badUpload' }
+  if (!/^multipart\/form-data\s*;/i.test(type)) return { ok: false, reason: 'badUpload' }
+  let form: FormData
+  try {
+    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: raw.bytes }).formData()
+  } catch {
+    return { ok: false, reason: 'badUpload' }
+  }
+  const fields = new Map<string, string>()
+  const files = new Map<string, UploadedPart>()
+  for (const [name, value] of form) {
+    if (typeof value === 'string') {
+      if (!fields.has(name)) fields.set(name, value)
+    } else if (!files.has(name)) {
+      files.set(name, { fileName: value.name, bytes: Buffer.from(await value.arrayBuffer()) })
+    }
+  }
+  return { ok: true, value: new MultipartBody(fields, files) }
 }
 
 /** Splits a request target into path and query without treating "//host" as an authority. */

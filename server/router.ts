@@ -45,6 +45,19 @@ export type Handler = (ctx: ApiContext) => unknown
 export interface RouteOptions {
   /** Public routes need no access token; every other route does. */
   public?: boolean
+  /** "multipart": the body is read as multipart form data (MultipartBody) instead of JSON. */
+  body?: 'json' | 'multipart'
+  /** Largest body in bytes; default MAX_BODY_BYTES of http.ts. */
+  maxBodyBytes?: number
+}
+
+/** A handler's answer sent as it stands instead of inside the envelope (files). */
+export class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly headers: Record<string, string>,
+    readonly body: Buffer,
+  ) {}
 }
 
 interface Route {

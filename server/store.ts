@@ -124,6 +124,18 @@ export interface QrLoginRecord {
   expiresAt: number
 }
 
+/** An uploaded file, kept in memory and served back at its address. */
+export interface StoredFile {
+  /** Random, the unguessable part of the address. */
+  id: string
+  /** A cleaned name for the address; never a path on disk. */
+  name: string
+  contentType: string
+  bytes: Buffer
+  userId: number
+  time: number
+}
+
 export interface State {
   users: Map<number, UserInfo>
   passwords: Map<number, PasswordHash>
@@ -143,6 +155,8 @@ export interface State {
   qrLogins: Map<string, QrLoginRecord>
   /** What each user's offline pull can fetch, by user id. */
   messageBoxes: Map<number, MessageBox>
+  /** Uploaded files by id, oldest first. */
+  files: Map<string, StoredFile>
   nextId: { user: number; group: number; request: number; sticker: number; message: number }
 }
 
@@ -164,6 +178,7 @@ export function createState(): State {
     diagnostics: [],
     qrLogins: new Map(),
     messageBoxes: new Map(),
+    files: new Map(),
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1 },
   }
 }

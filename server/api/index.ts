@@ -9,9 +9,10 @@ import * as push from './push'
 import * as qrLogin from './qrLogin'
 import * as sticker from './sticker'
 import * as system from './system'
+import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
