@@ -222,7 +222,7 @@ describe('messages that change the stores', () => {
 
     const mine = gm({ sendId: ME, receipt: true, readedCount: 0 })
     await handleGroupMessage(mine)
-    await handleGroupMessage(gm({ type: T.RECEIPT, localId: mine.localId, readedCount: 3, receiptOk: true }))
+    await handleGroupMessage(gm({ type: T.RECEIPT, localId: Number(mine.localId), readedCount: 3, receiptOk: true }))
     await flush(stores)
     expect((await $db.findMessageByLocalId(mine.localId!, gKey()))).toMatchObject({ readedCount: 3, receiptOk: true })
   })
