@@ -4,6 +4,8 @@ import { DEV_ROUTES } from './pageTable'
 import { routes as demoRoutes } from './pages'
 import { createApp } from './app/createApp'
 import '@/utils/emoji.css'
+// Loads $rc with its browser-test hook (window.__orvane.rc) before any screen uses it.
+import '@/common/recorder-app'
 
 // The demo screens under pages/dev/ (and the foundation's two) stay reachable for browser tests.
 const demo = new Map(DEV_ROUTES.map((r) => [r.path, r]))
