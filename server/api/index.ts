@@ -1,5 +1,6 @@
 // Every API module, each registering its own routes.
 import type { Router } from '../router'
+import * as conversation from './conversation'
 import * as friend from './friend'
 import * as group from './group'
 import * as login from './login'
@@ -9,10 +10,11 @@ import * as push from './push'
 import * as qrLogin from './qrLogin'
 import * as sticker from './sticker'
 import * as system from './system'
+import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
