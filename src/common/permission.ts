@@ -146,4 +146,7 @@ export const $permission = {
   createTopMessage,
 }
 
+const hook = ((globalThis as Record<string, any>).__orvane ??= {})
+hook.permission = $permission
+
 export default $permission
