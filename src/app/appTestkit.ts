@@ -163,14 +163,21 @@ export async function freshRun(options: RunOptions = {}): Promise<Run> {
     '/message/group/loadOfflineMessage': [],
     '/message/system/loadOfflineMessage': [],
   }
-  const pathOf = (url: string) => url.split('?')[0].replace(/^\/api/, '')
+  const pathOf = (url: string) => url.split('?')[0].replace(/^(https?:\/\/[^/]+)?\/api/, '')
 
   platform.setHttpTransport({
     request: async (opts) => {
       calls.push(opts)
       callTimes.push(Date.now() - T0)
       const path = pathOf(opts.url)
-      if (holding.has(path)) await new Promise<void>((resolve) => held.set(path, [...(held.get(path) ?? []), resolve]))
+      if (holding.has(path)) {
+        // Held back until released, or until the request's own time-out, as the real transport.
+        const released = await new Promise<boolean>((resolve) => {
+          held.set(path, [...(held.get(path) ?? []), () => resolve(true)])
+          setTimeout(() => resolve(false), opts.timeout ?? 60000)
+        })
+        if (!released) throw netFailure()
+      }
       const queue = failures.get(path)
       let failure: Failure | undefined
       if (queue?.length) {
