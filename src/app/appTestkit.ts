@@ -248,9 +248,8 @@ export async function freshRun(options: RunOptions = {}): Promise<Run> {
   return run
 }
 
-/** A run whose stores exist (as after the launch) and whose session has started and logged in. */
-export async function signedInRun(options: RunOptions = {}): Promise<Run> {
-  const run = await freshRun(options)
+/** Creates the stores (as the launch does), starts the session and acknowledges its login. */
+export async function startSession(run: Run): Promise<Run> {
   await run.registry.$mountDb()
   run.registry.$mountStore()
   run.App.init()
@@ -258,6 +257,11 @@ export async function signedInRun(options: RunOptions = {}): Promise<Run> {
   run.socket().login()
   await run.settle()
   return run
+}
+
+/** A fresh run with its session started and logged in. */
+export async function signedInRun(options: RunOptions = {}): Promise<Run> {
+  return startSession(await freshRun(options))
 }
 
 /** Ends the run's session and closes its database, so the next run starts clean. */

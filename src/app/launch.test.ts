@@ -41,6 +41,17 @@ describe('launch', () => {
     expect(r.platform.isSplashVisible()).toBe(false)
   })
 
+  it('wires the badge to the stores: unread of conversations not muted, plus requests to the user', async () => {
+    const r = (run = await signedInRun())
+    const conv = (key: string, unreadCount: number, isDnd: boolean) =>
+      ({ key, type: 1, targetId: Number(key.slice(2)), showName: key, headImage: '', lastContent: '', lastSendTime: 1, optTime: 1, unreadCount, isDnd }) as never
+    r.stores().chatStore.append([conv('1-2', 3, false), conv('1-3', 5, true)])
+    r.stores().friendStore.addRequest({ id: 1, sendId: 4, recvId: 7 } as never)
+    r.stores().friendStore.addRequest({ id: 2, sendId: 7, recvId: 4 } as never)
+    ;(await import('@/utils/badge')).$badge.refreshChatBadge()
+    expect(r.platform.getAppBadge()).toBe(4)
+  })
+
   it('on a first iOS start shows the login screen and waits for the privacy agreement, once', async () => {
     const r = await launched({ platform: 'ios' })
     expect(r.top()).toBe('pages/login/login')

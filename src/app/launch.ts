@@ -9,7 +9,6 @@ import {
   getSystemInfoSync,
   reLaunch,
   request,
-  setAppBadge,
   setPlatformLocale,
   setStorageSync,
 } from '@/platform'
@@ -21,7 +20,6 @@ import { isWsConnected, wsClose, wsIdleMillis } from '@/common/wssocket'
 import { $i18n } from '@/locale'
 import { WS_CLOSE_CODE } from '@/protocol'
 import type { LoginInfo } from '@/protocol'
-import { setBadgeSource } from '@/utils/badge'
 import { hideNativeTabBar } from '@/components/ko-tabbar/tabs'
 import { App } from '@/App'
 import { $mountDb, $mountStore } from './registry'
@@ -47,21 +45,9 @@ function showLogin(): void {
   reLaunch({ url: LOGIN_PAGE }).catch((e) => console.error('[launch] cannot show the login screen', e))
 }
 
-function wireBadge(s: ReturnType<typeof $mountStore>): void {
-  setBadgeSource({
-    conversations: () => s.chatStore.conversations,
-    requests: () => s.friendStore.requests,
-    userId: () => {
-      const id = Number(s.userStore.userInfo.id)
-      return id > 0 ? id : undefined
-    },
-    setAppBadge,
-  })
-}
-
 export async function onLaunch(_options?: unknown): Promise<void> {
   await $mountDb()
-  wireBadge($mountStore())
+  $mountStore()
   setPlatformLocale($i18n.locale)
   checkPushModule()
   closeSplashscreen(SPLASH_MS)

@@ -9,7 +9,8 @@ import type { LocalDb } from '@/db'
 import { $mountStore as createStores, type Stores } from '@/store'
 import { $msgType } from '@/utils/msgType'
 import { $msgUtil } from '@/utils/msgUtil'
-import { $badge } from '@/utils/badge'
+import { $badge, setBadgeSource } from '@/utils/badge'
+import { setAppBadge } from '@/platform'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { $emo } from '@/utils/emoji'
 import { $url } from '@/utils/url'
@@ -34,12 +35,24 @@ export async function $mountDb(): Promise<void> {
   registry.$db = $db
 }
 
-/** Creates the six stores (chatStore, friendStore, groupStore, configStore, userStore, stickerStore). */
+/**
+ * Creates the six stores (chatStore, friendStore, groupStore, configStore, userStore,
+ * stickerStore) and lets the app icon badge count from them.
+ */
 export function $mountStore(): Stores {
   if (mounted) return mounted
-  mounted = createStores(pinia)
-  Object.assign(registry, mounted)
-  return mounted
+  const s = (mounted = createStores(pinia))
+  Object.assign(registry, s)
+  setBadgeSource({
+    conversations: () => s.chatStore.conversations,
+    requests: () => s.friendStore.requests,
+    userId: () => {
+      const id = Number(s.userStore.userInfo.id)
+      return id > 0 ? id : undefined
+    },
+    setAppBadge,
+  })
+  return s
 }
 
 /** The six stores; throws before the launch has created them. */
