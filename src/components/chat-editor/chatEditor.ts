@@ -1,0 +1,230 @@
+// What the chat editor does, apart from drawing: empty state, message text, emoji insertion,
+// the per-conversation draft and the focus hand-over after a panel. The editor itself is reached
+// through an EditorContext, so this runs (and is tested) without a browser editor.
+import { ref } from 'vue'
+import type { EditorDraft } from '@/store/chatStore'
+import type { ChatMessage } from '@/db'
+import { emojiPicture, isEmptyHtml, parseDeltaText, type EditorDelta, type EmojiPicture } from './editorDelta'
+
+export interface EditorContents {
+  delta: EditorDelta
+  html: string
+}
+
+/** The rich-text editor's operations; each completes or fails like the platform's editor. */
+export interface EditorContext {
+  focus(): Promise<void>
+  blur(): Promise<void>
+  clear(): Promise<void>
+  insertText(text: string): Promise<void>
+  insertImage(picture: EmojiPicture): Promise<void>
+  getContents(): Promise<EditorContents>
+  setContents(delta: EditorDelta): Promise<void>
+}
+
+/** What the chat screen hands over to be kept with the draft. */
+export interface DraftExtra {
+  atUserIds: number[]
+  isReceipt: boolean
+  quoteMessage: ChatMessage | null
+}
+
+export interface DraftRestored {
+  atUserIds: number[]
+  isReceipt: boolean
+  quoteMessage: ChatMessage | null
+}
+
+export interface ChatEditorEvents {
+  'empty-change': [isEmpty: boolean]
+  input: [event: unknown]
+  'panel-overlay-tap': []
+  'draft-restored': [restored: DraftRestored]
+}
+
+export type EditorEmit = <K extends keyof ChatEditorEvents>(event: K, ...args: ChatEditorEvents[K]) => void
+
+export interface DraftKeeper {
+  getEditorDraft(convKey: string): EditorDraft | undefined
+  setEditorDraft(convKey: string, draft: EditorDraft | null): void
+  setDraftText(convKey: string, text: string): void
+}
+
+export interface ChatEditorOptions {
+  emit: EditorEmit
+  convKey: () => string
+  drafts: () => DraftKeeper
+  /** Finds the editor by its id "chatEditor"; null when there is none. */
+  lookup: () => EditorContext | null
+  nextTick: () => Promise<void>
+}
+
+/** After this the focus goes to the editor even if the focus holder never got it. */
+export const FOCUS_TRANSFER_MS = 200
+
+export const NOT_READY = 'editor not ready'
+
+export function useChatEditor(options: ChatEditorOptions) {
+  const { emit, nextTick } = options
+  const isReadOnly = ref(false)
+  const isEmpty = ref(true)
+  const editorFocusPending = ref(false)
+  let editorCtx: EditorContext | null = null
+  let editorFocusTimer: ReturnType<typeof setTimeout> | null = null
+  let disposed = false
+
+  const context = () => editorCtx
+
+  async function onEditorReady(): Promise<void> {
+    await nextTick()
+    if (disposed) return
+    editorCtx = options.lookup()
+    await restoreDraft()
+  }
+
+  function onTextInput(event: unknown, html: string): void {
+    isEmpty.value = isEmptyHtml(html)
+    emit('empty-change', isEmpty.value)
+    emit('input', event)
+  }
+
+  async function getSendText(): Promise<string> {
+    if (!editorCtx) editorCtx = options.lookup()
+    const ctx = editorCtx
+    if (!ctx) throw new Error(NOT_READY)
+    const { delta } = await ctx.getContents()
+    return parseDeltaText(delta)
+  }
+
+  function clearEditor(): void {
+    editorCtx?.clear().catch(() => {})
+    isEmpty.value = true
+    emit('empty-change', true)
+  }
+
+  async function insertEmojiText(word: string): Promise<void> {
+    const picture = emojiPicture(word)
+    isReadOnly.value = true
+    isEmpty.value = false
+    emit('empty-change', false)
+    await nextTick()
+    const ctx = editorCtx
+    try {
+      if (ctx) await ctx.insertImage(picture)
+    } catch {
+      // The insertion's outcome changes nothing below.
+    } finally {
+      isReadOnly.value = false
+      ctx?.blur().catch(() => {})
+    }
+  }
+
+  function prepareForPanel(keyboardShown: boolean): void {
+    if (keyboardShown && editorCtx) editorCtx.blur().catch(() => {})
+    isReadOnly.value = true
+  }
+
+  function unlockReadOnly(): void {
+    isReadOnly.value = false
+  }
+
+  function blur(): void {
+    editorCtx?.blur().catch(() => {})
+  }
+
+  async function saveDraft(extra: DraftExtra): Promise<void> {
+    const ctx = editorCtx
+    // The key is taken now: the screen may be going away while the content is read.
+    const convKey = options.convKey()
+    if (!ctx || !convKey) return
+    const wasEmpty = isEmpty.value
+    let contents: EditorContents
+    try {
+      contents = await ctx.getContents()
+    } catch {
+      return
+    }
+    const drafts = options.drafts()
+    drafts.setEditorDraft(convKey, {
+      delta: contents.delta,
+      html: contents.html,
+      isEmpty: wasEmpty,
+      atUserIds: [...(extra.atUserIds ?? [])],
+      isReceipt: Boolean(extra.isReceipt),
+      quoteMessage: extra.quoteMessage ?? null,
+    })
+    drafts.setDraftText(convKey, parseDeltaText(contents.delta))
+  }
+
+  async function restoreDraft(): Promise<void> {
+    const ctx = editorCtx
+    if (!ctx) return
+    const convKey = options.convKey()
+    if (!convKey) return
+    const drafts = options.drafts()
+    const draft = drafts.getEditorDraft(convKey)
+    if (!draft || draft.isEmpty) return
+    try {
+      await ctx.setContents(draft.delta as EditorDelta)
+    } catch {
+      return
+    }
+    isEmpty.value = draft.isEmpty
+    emit('empty-change', isEmpty.value)
+    emit('draft-restored', {
+      atUserIds: Array.isArray(draft.atUserIds) ? [...draft.atUserIds] : [],
+      isReceipt: draft.isReceipt ?? false,
+      quoteMessage: draft.quoteMessage ?? null,
+    })
+    drafts.setDraftText(convKey, '')
+  }
+
+  function clearFocusTimer(): void {
+    if (editorFocusTimer !== null) clearTimeout(editorFocusTimer)
+    editorFocusTimer = null
+  }
+
+  async function focusFromPanel(): Promise<void> {
+    isReadOnly.value = false
+    emit('panel-overlay-tap')
+    await nextTick()
+    await requestEditorFocus()
+  }
+
+  async function requestEditorFocus(): Promise<void> {
+    clearFocusTimer()
+    editorFocusPending.value = false
+    await nextTick()
+    if (disposed) return
+    editorFocusPending.value = true
+    editorFocusTimer = setTimeout(() => void transferFocusToEditor(), FOCUS_TRANSFER_MS)
+  }
+
+  /** Runs when the focus holder gets the focus or the timer fires, whichever comes first. */
+  async function transferFocusToEditor(): Promise<void> {
+    clearFocusTimer()
+    editorFocusPending.value = false
+    isReadOnly.value = false
+    const ctx = editorCtx
+    if (!ctx) return
+    try {
+      await ctx.focus()
+    } catch {
+      await ctx.insertText('').catch(() => {})
+    }
+  }
+
+  function dispose(): void {
+    disposed = true
+    clearFocusTimer()
+  }
+
+  return {
+    isReadOnly, isEmpty, editorFocusPending, context,
+    onEditorReady, onTextInput, getSendText, clearEditor, insertEmojiText, prepareForPanel,
+    unlockReadOnly, blur, saveDraft, restoreDraft, focusFromPanel, requestEditorFocus,
+    transferFocusToEditor, dispose,
+  }
+}
+
+export type ChatEditorController = ReturnType<typeof useChatEditor>
