@@ -18,6 +18,8 @@ import { $str } from '@/utils/str'
 import { $date } from '@/utils/date'
 import { $enums } from '@/utils/enums'
 import { $dict } from '@/utils/dict'
+import { $rc } from '@/common/recorder-app'
+import { $permission } from '@/common/permission'
 
 let pinia: Pinia | undefined
 let mounted: Stores | null = null
@@ -77,13 +79,15 @@ export interface Registry extends Partial<Stores> {
   $date: typeof $date
   $enums: typeof $enums
   $dict: typeof $dict
+  $rc: typeof $rc
+  $permission: typeof $permission
   $mountStore: typeof $mountStore
   $mountDb: typeof $mountDb
   $db?: LocalDb
 }
 
 export const registry: Registry = {
-  $http, $msgType, $msgUtil, $badge, $nextSnowflakeId, $emo, $url, $str, $date, $enums, $dict,
+  $http, $msgType, $msgUtil, $badge, $nextSnowflakeId, $emo, $url, $str, $date, $enums, $dict, $rc, $permission,
   $mountStore, $mountDb,
 }
 
@@ -122,6 +126,8 @@ declare module 'vue' {
     $date: typeof $date
     $enums: typeof $enums
     $dict: typeof $dict
+    $rc: typeof $rc
+    $permission: typeof $permission
     $mountStore: typeof $mountStore
     $mountDb: typeof $mountDb
     $db: LocalDb
