@@ -61,13 +61,16 @@ describe('voice playback', () => {
     expect(players).toHaveLength(1)
   })
 
-  it('a failure while paused stops too; an end or failure while stopped changes nothing', () => {
+  it('while paused only a failure stops it; while stopped nothing changes', () => {
     const { playback, players, reported } = setup()
     playback.tap('/a.mp3')
     playback.tap('/a.mp3')
+    players[0].end()
+    expect(playback.state).toBe('PAUSE')
     players[0].fail()
     expect(playback.state).toBe('STOP')
     players[0].end()
+    players[0].fail()
     expect(reported).toEqual(['STOP'])
   })
 

@@ -29,14 +29,15 @@ export function createVoicePlayback(createPlayer: () => AudioPlayer, onState: (s
   function make(url: string): AudioPlayer {
     const made = createPlayer()
     made.src = url
-    // A dropped player's late events must not touch the state of the one that replaced it.
-    const finished = () => {
-      if (player !== made || state === 'STOP') return
+    // A dropped player's late events must not touch the state of the one that replaced it; a
+    // paused sound cannot end, but it can fail.
+    const finish = (from: AudioPlayState[]) => () => {
+      if (player !== made || !from.includes(state)) return
       set('STOP')
       onEnd?.('STOP')
     }
-    made.onEnded(finished)
-    made.onError(finished)
+    made.onEnded(finish(['PLAYING']))
+    made.onError(finish(['PLAYING', 'PAUSE']))
     return made
   }
 
