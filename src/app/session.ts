@@ -84,6 +84,8 @@ export async function loadStore(): Promise<void> {
 }
 
 export function unloadStore(): void {
+  // A login sent before the launch has created the stores has nothing to clear.
+  if (!storesMounted()) return
   const { friendStore, groupStore, chatStore, userStore } = stores()
   friendStore.clear()
   groupStore.clear()
@@ -301,7 +303,7 @@ export async function exit(manual = false, reason = ''): Promise<void> {
   wsClose(WS_CLOSE_CODE.SESSION_END)
   clearLoginInfo(manual)
   reLaunch({ url: LOGIN_PAGE }).catch((e) => console.error('[session] cannot show the login screen', e))
-  if (storesMounted()) unloadStore()
+  unloadStore()
   await $db.close()
 }
 
