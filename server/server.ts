@@ -8,6 +8,7 @@ import { loadSettings } from '../scripts/settings.mjs'
 import { createApiHandler } from './api'
 import { registerApi } from './api/index'
 import { createFaults } from './faults'
+import { handleOss } from './oss/index'
 import { originOf, sendJson, setSecurityHeaders, splitTarget } from './http'
 import { createRecorder } from './log'
 import { createRouter } from './router'
@@ -71,6 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     setSecurityHeaders(res)
     const { path, query } = splitTarget(req.url)
     if (path === '/api' || path.startsWith('/api/')) return api.handle(req, res, path, query, originOf(req, selfOrigin))
+    if (await handleOss(req, res, path, query, { getState, recorder, test })) return
     if (path === '/__test' || path.startsWith('/__test/')) {
       if (control) return control(req, res, path)
       return sendJson(res, 404, { error: 'not found' })

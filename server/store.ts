@@ -1,6 +1,7 @@
 // The server's whole state, in memory. One State per running server, so tests can run several
 // servers in one process; a reset empties it in place and the seed fills it again.
 import type { GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInfo } from '../src/protocol/index'
+import { createOssState, type OssState } from './oss/state'
 
 export interface PasswordHash {
   salt: Buffer
@@ -157,6 +158,8 @@ export interface State {
   messageBoxes: Map<number, MessageBox>
   /** Uploaded files by id, oldest first. */
   files: Map<string, StoredFile>
+  /** The stand-in object storage: credentials, uploads and objects. */
+  oss: OssState
   nextId: { user: number; group: number; request: number; sticker: number; message: number }
 }
 
@@ -179,6 +182,7 @@ export function createState(): State {
     qrLogins: new Map(),
     messageBoxes: new Map(),
     files: new Map(),
+    oss: createOssState(),
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1 },
   }
 }

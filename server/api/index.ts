@@ -4,7 +4,9 @@ import * as conversation from './conversation'
 import * as friend from './friend'
 import * as group from './group'
 import * as login from './login'
+import * as media from './media'
 import * as message from './message'
+import * as oss from './oss'
 import * as provider from './provider'
 import * as push from './push'
 import * as qrLogin from './qrLogin'
@@ -14,7 +16,7 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, oss, media]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
