@@ -17,6 +17,7 @@ const TEXTS = {
   badField: { zh: '参数 {name} 无效', en: 'Invalid field {name}' },
   notFound: { zh: '接口不存在', en: 'No such API' },
   providerUnknown: { zh: '无效的服务端口', en: 'Unknown server port' },
+  noPermission: { zh: '只有群主和管理员可以操作', en: 'Only the group owner and admins may do this' },
   qrLoginInvalid: { zh: '二维码无效或已过期', en: 'The QR code is invalid or has expired' },
   serverError: { zh: '服务器内部错误', en: 'Internal server error' },
 } as const satisfies Record<string, Record<Lang, string>>

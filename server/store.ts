@@ -29,6 +29,10 @@ export interface GroupMemberRecord {
   quit: boolean
   isDnd: boolean
   isTop: boolean
+  /** The highest message id of the group the member has reported read. */
+  maxReadedId?: number
+  /** The member hid the current pinned message for himself. */
+  topMessageHidden?: boolean
 }
 
 export interface GroupRecord {
@@ -45,6 +49,8 @@ export interface GroupRecord {
   isBanned: boolean
   reason: string
   members: GroupMemberRecord[]
+  /** The pinned message, or none. */
+  topMessage?: GroupMessage | null
 }
 
 /** A friend request; answered, rejected and recalled ones keep their status. */

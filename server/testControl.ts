@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { SOCKET_CMD, type SocketFrame, type SystemConfig } from '../src/protocol/index'
 import { storeMessage, type MessageCmd, type MessageInput } from './api/message'
+import { setReadPosition } from './api/groupReaded'
 import { expireAccessTokens } from './auth'
 import type { FailRule, Faults } from './faults'
 import { readJsonBody, sendJson } from './http'
@@ -76,6 +77,7 @@ export function createControlHandler(deps: ControlDeps) {
       const message = storeMessage(deps.getState(), userId, cmd, m as MessageInput)
       return { message, delivered: relay ? deps.hub.push(userId, { cmd, data: message }) : 0 }
     },
+    'POST group/readed': (b) => ({ ok: setReadPosition(deps.getState(), int(b, 'groupId'), int(b, 'userId'), int(b, 'messageId')) }),
     'POST expire-token': (b) => ({ expired: expireAccessTokens(deps.getState(), int(b, 'userId')) }),
     'POST fail': (b) => {
       deps.faults.add(failRule(b))

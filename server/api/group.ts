@@ -3,6 +3,7 @@
 import type { Group, GroupMember } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { GroupMemberRecord, GroupRecord } from '../store'
+import { topMessageFor } from './groupTop'
 
 export function groupView(ctx: ApiContext, group: GroupRecord): Group {
   const me = group.members.find((m) => m.userId === ctx.userId)
@@ -28,7 +29,7 @@ export function groupView(ctx: ApiContext, group: GroupRecord): Group {
     isMuted: me?.isMuted ?? false,
     isBanned: group.isBanned,
     reason: group.reason,
-    topMessage: null,
+    topMessage: topMessageFor(group, me),
     rtcInfo: null,
   }
 }

@@ -3,6 +3,8 @@ import type { Router } from '../router'
 import * as conversation from './conversation'
 import * as friend from './friend'
 import * as group from './group'
+import * as groupReaded from './groupReaded'
+import * as groupTop from './groupTop'
 import * as login from './login'
 import * as media from './media'
 import * as message from './message'
@@ -16,7 +18,7 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, oss, media]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
