@@ -57,7 +57,7 @@ test('a tap switches tabs, each screen marking its own tab; the current tab does
     await bar(page).getByText(text, { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe(route)
     await expect(bar(page).locator('.ko-tabbar__item--active')).toHaveAttribute('data-key', key)
-    await expect(page.locator('.orv-page--top .tab-screen__name')).toHaveText(text)
+    await expect(page.locator('.orv-page--top :is(.tab-screen__name, .nav-bar__main)')).toHaveText(text)
   }
   const stack = () => page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().map((p: any) => p.id))
   const before = await stack()
@@ -69,6 +69,8 @@ test('a tap switches tabs, each screen marking its own tab; the current tab does
 test('the chat badge counts unread messages of unmuted conversations plus received friend requests', async ({ page, server, context }) => {
   await signIn(server, context, 'TT01')
   await openTabs(page, { user: true })
+  // The signed-in session loads its own friend requests; seed only after that has happened.
+  await page.waitForFunction(() => (window as any).__orvane.stores?.configStore?.appInit === true)
   const me = await page.evaluate(() => (window as any).__orvane.platform.shellDemo.userId())
   expect(me).toBe(1)
   const badge = bar(page).locator('[data-key="chat"] .ko-tabbar__badge')
