@@ -26,7 +26,7 @@ interface NoticeBody {
 /** The demo notices by id; ids far above the message ids the server gives out. */
 export const SYSTEM_NOTICES: Readonly<Record<number, NoticeBody>> = {
   9001: {
-    html: '<h3>版本更新</h3><p>本次更新带来<b>会话列表</b>与系统通知。</p><p>Ünïcödé ✓</p><script>window.__noticeScriptRan = true</script>',
+    html: '<h3>版本更新</h3><p>本次更新带来<b>会话列表</b>与系统通知。</p><p>Ünïcödé ✓</p><script>document.body.setAttribute("data-script-ran", "1")</script>',
     contentType: 0,
   },
   9002: { externLink: '/static/html/agreement.html', contentType: 1 },
