@@ -346,6 +346,11 @@ export const $db = {
 
 export type LocalDb = typeof $db
 
+/** The open database, for the query modules beside this one (history.ts); fails when none is open. */
+export function openedDatabase(): SqlDatabase {
+  return db()
+}
+
 // Browser tests reach the database through the page.
 if (typeof window !== 'undefined') {
   const root = ((globalThis as { __orvane?: Record<string, unknown> }).__orvane ??= { platform: {} })
