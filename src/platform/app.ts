@@ -38,6 +38,7 @@ export interface AppHooks {
 }
 
 let hooks: AppHooks = {}
+const visibilityListeners = new Set<(foreground: boolean) => void>()
 let launched = false
 let inForeground = true
 let visibilityInstalled = false
@@ -57,6 +58,25 @@ function call(name: keyof AppHooks, ...args: unknown[]): void {
     }
   } catch (err) {
     console.error(`[app] ${name} failed`, err)
+  }
+}
+
+/**
+ * Hears the app go to the background (false) and come back (true), after the app's own hooks;
+ * for modules that must not replace those hooks. Returns the unsubscribe function.
+ */
+export function onAppVisibilityChange(cb: (foreground: boolean) => void): () => void {
+  visibilityListeners.add(cb)
+  return () => visibilityListeners.delete(cb)
+}
+
+function tellVisibility(foreground: boolean): void {
+  for (const cb of [...visibilityListeners]) {
+    try {
+      cb(foreground)
+    } catch (err) {
+      console.error('[app] visibility listener failed', err)
+    }
   }
 }
 
@@ -91,6 +111,7 @@ export function sendAppToBackground(): void {
   if (!launched) return
   setPagesVisible(false)
   call('onHide')
+  tellVisibility(false)
 }
 
 /** The app comes back: the app's onShow, then the top page shows. */
@@ -100,6 +121,7 @@ export function bringAppToForeground(): void {
   if (!launched) return
   call('onShow')
   setPagesVisible(true)
+  tellVisibility(true)
 }
 
 function installVisibility(): void {

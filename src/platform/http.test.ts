@@ -85,7 +85,7 @@ describe('request', () => {
     expect((await request({ url: `${base}/json-text`, dataType: 'text' })).data).toBe('{"a":1}')
   })
 
-  it('takes the method in any letter case and sends objects as JSON, texts as they are', async () => {
+  it('takes the method in any letter case and sends objects as JSON, texts and bytes as they are', async () => {
     await request({ url: `${base}/x`, method: 'post', data: { a: 'ü', n: [1, 2] } })
     expect(last().method).toBe('POST')
     expect(last().headers['content-type']).toBe('application/json')
@@ -93,6 +93,9 @@ describe('request', () => {
     await request({ url: `${base}/x`, method: 'Put', data: 'raw text', header: { 'Content-Type': 'text/plain' } })
     expect(last()).toMatchObject({ method: 'PUT', body: Buffer.from('raw text') })
     expect(last().headers['content-type']).toBe('text/plain')
+    const bytes = new Uint8Array([0, 255, 10, 128])
+    await request({ url: `${base}/x`, method: 'PUT', data: bytes, header: { 'Content-Type': 'application/octet-stream' } })
+    expect(last()).toMatchObject({ method: 'PUT', body: Buffer.from(bytes) })
   })
 
   it('puts GET data into the query, encoded', async () => {

@@ -142,9 +142,10 @@ const fetchTransport: HttpTransport = {
     const method = (opts.method || 'GET').toUpperCase()
     const headers = headersOf(opts.header)
     let url = opts.url
-    let body: string | undefined
+    let body: BodyInit | undefined
     if (method === 'GET' || method === 'HEAD') url = withQuery(url, opts.data)
     else if (typeof opts.data === 'string') body = opts.data
+    else if (opts.data instanceof Uint8Array || opts.data instanceof ArrayBuffer) body = opts.data as BodyInit
     else if (opts.data !== undefined) {
       body = JSON.stringify(opts.data)
       if (!headers.has('content-type')) headers.set('content-type', 'application/json')

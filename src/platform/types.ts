@@ -83,7 +83,7 @@ export interface RequestOptions {
   /** Any letter case; default GET. */
   method?: string
   header?: Record<string, string>
-  /** Sent as JSON (objects) or as text (strings). GET data becomes query parameters. */
+  /** Sent as JSON (objects), as text (strings) or as bytes (Uint8Array). GET data becomes query parameters. */
   data?: unknown
   /** ms, default 60000 */
   timeout?: number

@@ -1,0 +1,38 @@
+// SHA-1 and HMAC-SHA1 on the browser's Web Crypto. Web Crypto exists only in secure contexts
+// (https, or the loopback address); elsewhere isCryptoAvailable is false and the calls reject.
+
+function subtle(): SubtleCrypto {
+  const s = globalThis.crypto?.subtle
+  if (!s) throw new Error('crypto:fail unavailable')
+  return s
+}
+
+export function isCryptoAvailable(): boolean {
+  return Boolean(globalThis.crypto?.subtle)
+}
+
+function joined(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+/** SHA-1 of the parts one after another, as 40 lower-case hex digits. */
+export async function sha1Hex(parts: Uint8Array[]): Promise<string> {
+  const digest = new Uint8Array(await subtle().digest('SHA-1', joined(parts)))
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Base64 (standard alphabet, padded) of HMAC-SHA1 over the UTF-8 bytes of key and message. */
+export async function hmacSha1Base64(key: string, message: string): Promise<string> {
+  const enc = new TextEncoder()
+  const k = await subtle().importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
+  const mac = new Uint8Array(await subtle().sign('HMAC', k, enc.encode(message)))
+  let text = ''
+  for (const b of mac) text += String.fromCharCode(b)
+  return btoa(text)
+}
