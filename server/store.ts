@@ -1,6 +1,7 @@
 // The server's whole state, in memory. One State per running server, so tests can run several
 // servers in one process; a reset empties it in place and the seed fills it again.
 import type { GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInfo } from '../src/protocol/index'
+import type { Favorite } from '../src/protocol/favorite'
 import { createOssState, type OssState } from './oss/state'
 
 export interface PasswordHash {
@@ -143,6 +144,11 @@ export interface StoredFile {
   time: number
 }
 
+/** A favourite with the user who saved it. */
+export interface FavoriteRecord extends Favorite {
+  userId: number
+}
+
 export interface State {
   users: Map<number, UserInfo>
   passwords: Map<number, PasswordHash>
@@ -166,7 +172,9 @@ export interface State {
   files: Map<string, StoredFile>
   /** The stand-in object storage: credentials, uploads and objects. */
   oss: OssState
-  nextId: { user: number; group: number; request: number; sticker: number; message: number }
+  /** Every user's favourites, oldest first. */
+  favorites: FavoriteRecord[]
+  nextId: { user: number; group: number; request: number; sticker: number; message: number; favorite: number }
 }
 
 export const MAX_DIAG_UPLOADS = 200
@@ -189,7 +197,8 @@ export function createState(): State {
     messageBoxes: new Map(),
     files: new Map(),
     oss: createOssState(),
-    nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1 },
+    favorites: [],
+    nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1, favorite: 1 },
   }
 }
 

@@ -1,6 +1,7 @@
 // Every API module, each registering its own routes.
 import type { Router } from '../router'
 import * as conversation from './conversation'
+import * as favorite from './favorite'
 import * as friend from './friend'
 import * as group from './group'
 import * as groupReaded from './groupReaded'
@@ -18,7 +19,7 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
