@@ -3,7 +3,7 @@
 // pending friend request and one sticker album.
 import { REQUEST_STATUS, type SystemConfig, type UserInfo } from '../src/protocol/index'
 import { hashPassword } from './auth'
-import { friendKey, type GroupMemberRecord, type PasswordHash, type State } from './store'
+import { friendKey, type GroupMemberRecord, type KnowledgeDocRecord, type PasswordHash, type State } from './store'
 
 const PEOPLE: { nickName: string; sex: number; companyName: string; signature: string }[] = [
   { nickName: '张伟', sex: 0, companyName: '奥文科技', signature: '专注产品体验' },
@@ -32,6 +32,18 @@ const REQUESTS: { sendId: number; recvId: number; remark: string }[] = [
 const ALBUM = { name: '默认表情', pictures: [0, 1, 2, 3, 4, 5, 6, 7] }
 const CUSTOM_STICKERS: { userId: number; picture: number }[] = [{ userId: 1, picture: 2 }]
 const stickerPicture = (i: number) => `/static/emoji/${i}.png`
+
+/** The enterprise knowledge base: three approved documents of departments and one waiting for review. */
+const KNOWLEDGE: Omit<KnowledgeDocRecord, 'id'>[] = [
+  { title: '考勤与休假制度', category: '规章制度', content: '工作日 9:30 前打卡；年假按工龄计算，请假在 App「审批」提交。', authorId: 0, authorName: '人事部',
+    createdAt: Date.UTC(2026, 9, 8, 1), status: 'approved', images: [], files: [] },
+  { title: '接口设计约定', category: '技术分享', content: '接口统一返回 {code, message, data}；分页以 maxPageId 向前翻。', authorId: 0, authorName: '研发部',
+    createdAt: Date.UTC(2026, 9, 15, 1), status: 'approved', images: [], files: [{ name: '接口约定.pdf', path: '' }] },
+  { title: '新员工培训手册', category: '培训资料', content: '第一周：环境与流程；第二周：业务与产品；第三周：跟岗实践。', authorId: 0, authorName: '人事部',
+    createdAt: Date.UTC(2026, 9, 20, 1), status: 'approved', images: [], files: [] },
+  { title: '季度复盘模板', category: '产品文档', content: '目标、结果、差距、原因、下季度计划。', authorId: 2, authorName: '李娜',
+    createdAt: Date.UTC(2026, 9, 22, 1), status: 'pending', images: [], files: [] },
+]
 
 /** Provider ids a user may type into the login screen's referrer field; all lead to this server. */
 export const PROVIDER_IDS = ['8080', 'demo']
@@ -143,6 +155,8 @@ export async function seed(state: State, demoPassword: string): Promise<void> {
     own.push({ ...source, id: state.nextId.sticker++ })
     state.customStickers.set(userId, own)
   }
+
+  for (const doc of KNOWLEDGE) state.knowledge.docs.push({ ...doc, id: state.knowledge.nextId++, files: doc.files.map((f) => ({ ...f })) })
 
   state.systemConfig = seedSystemConfig()
   for (const id of PROVIDER_IDS) state.providers.set(id, { baseUrl: '', wsUrl: '' })

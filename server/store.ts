@@ -149,6 +149,20 @@ export interface FavoriteRecord extends Favorite {
   userId: number
 }
 
+/** A document of the enterprise knowledge base. */
+export interface KnowledgeDocRecord {
+  id: number
+  title: string
+  category: string
+  content: string
+  authorId: number
+  authorName: string
+  createdAt: number
+  status: 'pending' | 'approved' | 'rejected'
+  images: string[]
+  files: { name: string; path: string }[]
+}
+
 export interface State {
   users: Map<number, UserInfo>
   passwords: Map<number, PasswordHash>
@@ -174,6 +188,8 @@ export interface State {
   oss: OssState
   /** Every user's favourites, oldest first. */
   favorites: FavoriteRecord[]
+  /** The enterprise knowledge base, oldest first. */
+  knowledge: { docs: KnowledgeDocRecord[]; nextId: number }
   nextId: { user: number; group: number; request: number; sticker: number; message: number; favorite: number }
 }
 
@@ -198,6 +214,7 @@ export function createState(): State {
     files: new Map(),
     oss: createOssState(),
     favorites: [],
+    knowledge: { docs: [], nextId: 1 },
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1, favorite: 1 },
   }
 }

@@ -6,6 +6,7 @@ import * as friend from './friend'
 import * as group from './group'
 import * as groupReaded from './groupReaded'
 import * as groupTop from './groupTop'
+import * as knowledge from './knowledge'
 import * as login from './login'
 import * as media from './media'
 import * as message from './message'
@@ -19,7 +20,7 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)

@@ -1,0 +1,93 @@
+// The enterprise knowledge base as the knowledge screen drives it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../server'
+import { call, control, login, PASSWORD } from '../testkit'
+import type { KnowledgeDocView } from './knowledge'
+
+let srv: RunningServer
+let base: string
+
+beforeAll(async () => {
+  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
+  base = srv.url
+})
+afterAll(() => srv.close())
+beforeEach(async () => {
+  await control(base, 'reset', {})
+})
+
+async function as(userName: string) {
+  const { accessToken } = await login(base, userName)
+  const send = <T = unknown>(method: string, path: string, body?: unknown) =>
+    call<T>(base, method, `/api/kq/ent/knowledge${path}`, { headers: { accessToken }, body })
+  return {
+    list: async (query: string) => {
+      const env = await send<KnowledgeDocView[]>('GET', `/list?${query}`)
+      expect(env.code).toBe(200)
+      return env.data
+    },
+    submit: (body: unknown) => send<KnowledgeDocView>('POST', '', body),
+    withdraw: (id: number | string) => send('POST', `/${id}/withdraw`).then((e) => e.code),
+    review: (id: number | string, action: string) => send('POST', `/${id}/review`, { action }).then((e) => e.code),
+  }
+}
+
+const doc = { title: ' 周报模板 ', category: '产品文档', content: '内容', images: ['blob:a'], files: [{ name: 'a.pdf', path: 'blob:f' }] }
+
+describe('knowledge', () => {
+  it('box all lists approved documents newest first, by category when asked, in the server form', async () => {
+    const tt01 = await as('TT01')
+    const all = await tt01.list('box=all')
+    expect(all.map((d) => d.title)).toEqual(['新员工培训手册', '接口设计约定', '考勤与休假制度'])
+    expect(all[1]).toMatchObject({ authorName: '研发部', status: 'approved', images: '[]', files: '[{"name":"接口约定.pdf","path":""}]' })
+    expect(all[1].createdAt.slice(0, 10)).toBe('2026-10-15')
+    expect((await tt01.list(`box=all&category=${encodeURIComponent('规章制度')}`)).map((d) => d.title)).toEqual(['考勤与休假制度'])
+  })
+
+  it('a submission is the author\'s, pending, reviewed by someone else only', async () => {
+    const tt01 = await as('TT01')
+    const tt02 = await as('TT02')
+    const env = await tt01.submit(doc)
+    expect(env.code).toBe(200)
+    const id = env.data.id
+    expect(await tt01.list('box=mine')).toEqual([expect.objectContaining({ id, title: '周报模板', authorName: '张伟', status: 'pending', images: '["blob:a"]' })])
+    expect((await tt01.list('box=review')).map((d) => d.id)).not.toContain(id)
+    expect((await tt02.list('box=review')).map((d) => d.id)).toContain(id)
+    expect(await tt01.review(id, 'approve')).toBe(500)
+    expect(await tt02.review(id, 'maybe')).toBe(500)
+    expect(await tt02.review(id, 'approve')).toBe(200)
+    expect(await tt02.review(id, 'reject')).toBe(500)
+    expect((await tt02.list('box=all')).map((d) => d.id)).toContain(id)
+    expect(await tt01.withdraw(id)).toBe(500)
+  })
+
+  it('only the author withdraws, only while pending', async () => {
+    const tt01 = await as('TT01')
+    const tt03 = await as('TT03')
+    const { data } = await tt01.submit(doc)
+    expect(await tt03.withdraw(data.id)).toBe(500)
+    expect(await tt01.withdraw(data.id)).toBe(200)
+    expect(await tt01.list('box=mine')).toEqual([])
+    expect(await tt01.withdraw(data.id)).toBe(500)
+  })
+
+  it.each([
+    ['a blank title', { ...doc, title: '  ' }],
+    ['an unknown category', { ...doc, category: '其他' }],
+    ['a file without a path', { ...doc, files: [{ name: 'x' }] }],
+    ['images that are no texts', { ...doc, images: [1] }],
+  ])('%s is refused', async (_n, body) => {
+    const tt01 = await as('TT01')
+    expect((await tt01.submit(body)).code).toBe(500)
+  })
+
+  it('an unknown box and an id that is no number are refused', async () => {
+    const tt01 = await as('TT01')
+    await expect(tt01.list('box=everything')).rejects.toThrow()
+    expect(await tt01.withdraw('1x')).toBe(500)
+  })
+
+  it('needs a login', async () => {
+    expect((await call(base, 'GET', '/api/kq/ent/knowledge/list?box=all')).code).toBe(400)
+  })
+})
