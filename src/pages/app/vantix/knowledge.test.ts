@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { __resetStorageForTests } from '@/platform'
+import { workbenchStore } from '@/store/workbenchStore'
+import type { enterpriseRequest } from '@/common/enterpriseRequest'
+import {
+  MAX_FILE_BYTES, addPickedFiles, createKnowledgeActions, detailFlags, listPath, readServerList, statusPill,
+} from './knowledge'
+
+beforeEach(() => __resetStorageForTests())
+
+
+function actionsWith(request: (path: string, opts?: { method?: string; data?: unknown }) => Promise<unknown>) {
+  const spy = vi.fn(request)
+  return { spy, actions: createKnowledgeActions({ request: spy as unknown as typeof enterpriseRequest, store: workbenchStore }) }
+}
+const fail = () => Promise.reject({ code: 500 })
+
+describe('list requests', () => {
+  it.each([
+    ['all', '全部', '/knowledge/list?box=all'],
+    ['all', '规章制度', `/knowledge/list?box=all&category=${encodeURIComponent('规章制度')}`],
+    ['mine', '规章制度', '/knowledge/list?box=mine'],
+    ['review', '技术分享', '/knowledge/list?box=review'],
+  ])('box %s with %s asks %s', (box, cat, path) => {
+    expect(listPath(box, cat)).toBe(path)
+  })
+
+  it.each([
+    ['no data', undefined, []],
+    ['null', null, []],
+    ['an empty list', [], []],
+  ])('%s is an empty list', (_n, data, items) => {
+    expect(readServerList(data)).toEqual(items)
+  })
+
+  it.each([['a record', { list: [] }], ['an entry that is no document', [{ id: 1 }, 'x']], ['text', 'x']])('%s is a failure', (_n, data) => {
+    expect(() => readServerList(data)).toThrow()
+  })
+
+  it('server documents are normalised', async () => {
+    const { actions } = actionsWith(async () => [{ id: 9, title: 't', category: '技术分享', content: '', authorName: '李娜', createdAt: '2026-10-15T01:00:00.000Z', images: '["p"]', files: '{bad' }])
+    expect(await actions.loadList('all', '全部')).toEqual([
+      { id: 9, title: 't', category: '技术分享', content: '', author: '李娜', date: '2026-10-15', status: 'approved', images: ['p'], files: [] },
+    ])
+  })
+
+  it.each([
+    ['a failure envelope', fail],
+    ['a transport failure', () => Promise.reject(new Error('request:fail'))],
+    ['a malformed answer', async () => ({ list: [] })],
+  ])('%s shows the local documents of the box and category', async (_n, request) => {
+    const { actions } = actionsWith(request)
+    expect((await actions.loadList('all', '全部'))?.map((k) => k.title)).toEqual(['Git 协作流程', '产品设计规范', '报销与差旅制度', '员工手册'])
+    expect((await actions.loadList('all', '规章制度'))?.map((k) => k.title)).toEqual(['报销与差旅制度', '员工手册'])
+    expect(await actions.loadList('mine', '全部')).toEqual([])
+  })
+
+  it('only the latest answer is applied', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    const { actions } = actionsWith(() => new Promise((resolve) => answers.push(resolve)))
+    const first = actions.loadList('all', '全部')
+    const second = actions.loadList('mine', '全部')
+    answers[1]([{ id: 2, title: 'second' }])
+    answers[0]([{ id: 1, title: 'first' }])
+    expect((await second)?.map((k) => k.title)).toEqual(['second'])
+    expect(await first).toBeNull()
+  })
+})
+
+describe('changes: the server first, the local record on failure', () => {
+  const form = { title: '  新文档 ', category: '技术分享', content: ' 正文 ', images: ['blob:i'], files: [{ name: 'a.pdf', path: 'blob:a' }] }
+
+  it('a submit the server takes leaves the local record alone', async () => {
+    const { spy, actions } = actionsWith(async () => null)
+    await actions.submit(form)
+    expect(spy).toHaveBeenCalledWith('/knowledge', { method: 'POST', data: { ...form, title: '新文档' } })
+    expect(workbenchStore.listKnowledge('mine')).toEqual([])
+  })
+
+  it('a failed submit adds a pending local document by me', async () => {
+    const { actions } = actionsWith(fail)
+    await actions.submit(form)
+    expect(workbenchStore.listKnowledge('mine')).toEqual([expect.objectContaining({
+      title: '新文档', content: ' 正文 ', category: '技术分享', status: 'pending', author: '我', images: ['blob:i'], files: [{ name: 'a.pdf', path: 'blob:a' }],
+    })])
+  })
+
+  it('withdraw and review go to their paths, and fall back to the store', async () => {
+    const ok = actionsWith(async () => null)
+    await ok.actions.withdraw({ id: 7 })
+    await ok.actions.review({ id: 8 }, 'reject')
+    expect(ok.spy.mock.calls).toEqual([
+      ['/knowledge/7/withdraw', { method: 'POST' }],
+      ['/knowledge/8/review', { method: 'POST', data: { action: 'reject' } }],
+    ])
+    const failing = actionsWith(fail)
+    await failing.actions.submit(form)
+    const [mine] = workbenchStore.listKnowledge('mine')
+    await failing.actions.review(mine, 'approve')
+    expect(workbenchStore.listKnowledge('mine')[0].status).toBe('approved')
+    await failing.actions.review(mine, 'reject')
+    expect(workbenchStore.listKnowledge('mine')[0].status).toBe('rejected')
+    await failing.actions.submit(form)
+    const [pending] = workbenchStore.listKnowledge('review')
+    await failing.actions.withdraw(pending)
+    expect(workbenchStore.listKnowledge('review')).toEqual([])
+  })
+
+  it('an id from the server cannot reach another path', async () => {
+    const { spy, actions } = actionsWith(async () => null)
+    await actions.withdraw({ id: '../../x' as unknown as number })
+    expect(spy.mock.calls[0][0]).toBe('/knowledge/..%2F..%2Fx/withdraw')
+  })
+})
+
+describe('detail actions', () => {
+  it.each([
+    ['my pending, box all', { author: '我', status: 'pending' }, 'all', false, { dMine: true, dCanWithdraw: true, dCanReview: false }],
+    ['my pending as a reviewer', { author: '我', status: 'pending' }, 'all', true, { dMine: true, dCanWithdraw: true, dCanReview: false }],
+    ['another\'s pending as a reviewer', { author: '李娜', status: 'pending' }, 'review', true, { dMine: false, dCanWithdraw: false, dCanReview: true }],
+    ['another\'s pending as an employee', { author: '李娜', status: 'pending' }, 'all', false, { dMine: false, dCanWithdraw: false, dCanReview: false }],
+    ['any pending in box mine', { author: '李娜', status: 'pending' }, 'mine', true, { dMine: true, dCanWithdraw: true, dCanReview: false }],
+    ['another\'s approved as a reviewer', { author: '李娜', status: 'approved' }, 'all', true, { dMine: false, dCanWithdraw: false, dCanReview: false }],
+  ])('%s', (_n, doc, box, isAdmin, flags) => {
+    expect(detailFlags(doc, box, '我', isAdmin)).toEqual(flags)
+  })
+
+  it.each([['approved', 'vx-pill--green'], ['rejected', 'vx-pill--red'], ['pending', 'vx-pill--amber'], ['odd', 'vx-pill--amber']])('%s pill', (s, c) => {
+    expect(statusPill(s)).toBe(c)
+  })
+})
+
+describe('picked files', () => {
+  it('adds new paths once, names a nameless file, keeps to 5 files of at most 20 MB', () => {
+    let files = addPickedFiles([], [{ name: 'a', path: 'p1' }, { path: 'p2' }])
+    files = addPickedFiles(files, [{ name: 'a', path: 'p1' }, { name: 'big', path: 'p3', size: MAX_FILE_BYTES + 1 }, { name: '', path: '' }])
+    expect(files).toEqual([{ name: 'a', path: 'p1' }, { name: '文档', path: 'p2' }])
+    files = addPickedFiles(files, ['p4', 'p5', 'p6', 'p7'].map((path) => ({ name: path, path })))
+    expect(files.map((f) => f.path)).toEqual(['p1', 'p2', 'p4', 'p5', 'p6'])
+  })
+})
