@@ -10,6 +10,8 @@ export const MORE_ROWS = 10
 /** The list counts as at its top this close to it. */
 export const UPPER_THRESHOLD_PX = 200
 export const SECOND_SCROLL_MS = 100
+/** Two asks for earlier rows at least this far apart. */
+export const UPPER_GAP_MS = 200
 
 /** Index of the first drawn row when the list opens with n rows: only the last ten are drawn. */
 export function initialShowMinIdx(n: number): number {
