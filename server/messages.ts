@@ -18,6 +18,11 @@ const TEXTS = {
   notFound: { zh: '接口不存在', en: 'No such API' },
   providerUnknown: { zh: '无效的服务端口', en: 'Unknown server port' },
   noPermission: { zh: '只有群主和管理员可以操作', en: 'Only the group owner and admins may do this' },
+  notFriend: { zh: '对方不是你的好友', en: 'This user is not your friend' },
+  groupMuted: { zh: '全员禁言中，只有群主和管理员可以发言', en: 'All members are muted; only the owner and admins can speak' },
+  youMuted: { zh: '你已被管理员禁言', en: 'You are muted by an admin' },
+  banned: { zh: '已被封禁，无法发送消息', en: 'Banned: messages cannot be sent' },
+  cannotRecall: { zh: '无法撤回这条消息', en: 'This message cannot be recalled' },
   qrLoginInvalid: { zh: '二维码无效或已过期', en: 'The QR code is invalid or has expired' },
   serverError: { zh: '服务器内部错误', en: 'Internal server error' },
 } as const satisfies Record<string, Record<Lang, string>>

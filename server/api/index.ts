@@ -1,5 +1,6 @@
 // Every API module, each registering its own routes.
 import type { Router } from '../router'
+import * as chatPeers from './chatPeers'
 import * as conversation from './conversation'
 import * as favorite from './favorite'
 import * as friend from './friend'
@@ -14,13 +15,14 @@ import * as oss from './oss'
 import * as provider from './provider'
 import * as push from './push'
 import * as qrLogin from './qrLogin'
+import * as send from './send'
 import * as sticker from './sticker'
 import * as system from './system'
 import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
