@@ -240,3 +240,34 @@ test('the header menu: group creation behind the real-name gate, and refresh pul
   await expect(rowOf(screen, '1-2').locator('.chat-item__text')).toHaveText('刷新才到')
   expect((await server.log()).requests.map((r) => r.path)).toContain('/api/message/private/loadOfflineMessage')
 })
+
+test.describe('the daily notification check on a phone', () => {
+  const HOUR = 3_600_000
+  for (const [name, age, asks] of [['never made', null, true], ['made 23 h ago', 23 * HOUR, false], ['made 25 h ago', 25 * HOUR, true]] as const) {
+    test(`${name}: ${asks ? 'asks once notifications are off' : 'asks nothing'}`, async ({ page, context }) => {
+      await context.addInitScript((a) => {
+        (window as any).__ORVANE_DEVICE__ = { platform: 'android' }
+        if (a !== null && !sessionStorage.getItem('seeded')) {
+          localStorage.setItem('lastCheckNotifyTime', JSON.stringify(Date.now() - a))
+          sessionStorage.setItem('seeded', '1')
+        }
+      }, age)
+      const started = Date.now()
+      await openList(page)
+      // The check runs 3 s after the screen loads.
+      await page.waitForTimeout(3600)
+      const modal = page.locator('.popup-modal', { hasText: '通知权限' })
+      const stored = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('lastCheckNotifyTime') ?? '0')))
+      if (asks) {
+        await expect(modal).toBeVisible()
+        await expect(modal.locator('.popup-modal__confirm')).toHaveText('去设置')
+        expect(stored).toBeGreaterThanOrEqual(started)
+        await modal.locator('.popup-modal__cancel').click()
+        await expect(modal).toBeHidden()
+      } else {
+        await expect(modal).toHaveCount(0)
+        expect(stored).toBeLessThan(started)
+      }
+    })
+  }
+})
