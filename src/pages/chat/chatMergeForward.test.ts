@@ -21,9 +21,13 @@ describe('readMergeData', () => {
       ],
     }))
     expect(view).toEqual({
-      title: '', count: 3,
+      title: '', count: 2,
       messages: [{ id: 0, type: -1, sendId: 0, sendNickName: '', sendHeadImage: '', sendTime: 0, content: '' }],
     })
+  })
+
+  it('counts the ids of a nested merge without rows to open', () => {
+    expect(readMergeData(query({ messages: [1, 2, 3], title: '' }))).toEqual({ title: '', count: 3, messages: [] })
   })
 
   it.each([undefined, '', '%E0%A4%A', 'not json', query([1, 2]), query('text'), query({ messages: 'x' })])('gives an empty view for %s', (value) => {

@@ -7,7 +7,7 @@ import { $msgUtil } from '@/utils/msgUtil'
 
 export interface MergeView {
   title: string
-  /** The number of entries in its list; 0 when it has none. */
+  /** Its messages, ids of a nested merge included, entries of no form left out; 0 without a list. */
   count: number
   messages: MergedMessage[]
 }
@@ -41,7 +41,8 @@ export function readMergeData(query: string | undefined): MergeView {
   const o = isObject(value) ? value : {}
   const list = Array.isArray(o.messages) ? o.messages : []
   // Numbers stand for the messages of a nested merge, which cannot be opened.
-  return { title: text(o.title), count: list.length, messages: list.filter(isObject).map(mergedMessage) }
+  const count = list.filter((m) => isObject(m) || typeof m === 'number').length
+  return { title: text(o.title), count, messages: list.filter(isObject).map(mergedMessage) }
 }
 
 export function mergeTitle(view: Pick<MergeView, 'title'>, fallback: string): string {
