@@ -1,0 +1,76 @@
+// The approvals desk's rules: the type chips, the colours of statuses and steps, what the form
+// hands the store, and the two actions with their checks.
+import type { Approval, ApprovalStep, workbenchStore } from '@/store/workbenchStore'
+import { isBlank, type ScreenFeedback, type Tone } from './subScreen'
+
+export type ApprovalBox = 'todo' | 'mine'
+export type ApprovalAction = 'approve' | 'reject'
+
+export const APPROVAL_TYPES = [
+  { value: 'leave', label: '请假' },
+  { value: 'purchase', label: '采购' },
+  { value: 'reimburse', label: '报销' },
+] as const
+
+export const EMPTY_BOX_TEXT: Readonly<Record<ApprovalBox, string>> = {
+  todo: '没有待你审批的单子',
+  mine: '你还没发起过审批',
+}
+
+export interface ApprovalForm {
+  type: string
+  title: string
+  content: string
+  amount: string
+}
+
+export const emptyApprovalForm = (): ApprovalForm => ({ type: 'leave', title: '', content: '', amount: '' })
+
+export function statusTone(status: unknown): Tone {
+  return status === 'approved' ? 'green' : status === 'rejected' ? 'red' : 'amber'
+}
+
+export function stepTone(status: unknown): Tone {
+  if (status === 'approved') return 'green'
+  if (status === 'current') return 'amber'
+  if (status === 'rejected') return 'red'
+  return 'grey'
+}
+
+/** The connector after a step is green once that step is approved. */
+export const connectorTone = (step: Pick<ApprovalStep, 'status'>): Tone => (step.status === 'approved' ? 'green' : 'grey')
+
+export const showsAmount = (amount: unknown): boolean => typeof amount === 'number' && amount > 0
+
+/** The amount passed on: a leave has no amount field, so whatever was typed for another type counts as 0. */
+export function amountArg(form: Pick<ApprovalForm, 'type' | 'amount'>): string | number {
+  if (form.type === 'leave' || form.amount === '') return 0
+  return form.amount
+}
+
+/** The detail sheet's body: the text, then the amount on its own line when there is one. */
+export function detailBody(a: Pick<Approval, 'content' | 'amount'>): string {
+  return showsAmount(a.amount) ? `${a.content}\n金额：¥${a.amount}` : a.content
+}
+
+type Store = Pick<typeof workbenchStore, 'createApproval' | 'handleApproval'>
+
+/** True when the approval was stored; the screen then closes the sheet and resets the form. */
+export function submitApproval(form: ApprovalForm, store: Store, ui: ScreenFeedback): boolean {
+  if (!ui.guardOrg()) return false
+  if (isBlank(form.title)) {
+    ui.showVantixToast('请填标题')
+    return false
+  }
+  store.createApproval(form.type, form.title, form.content, amountArg(form))
+  ui.showVantixToast('已提交审批')
+  return true
+}
+
+/** True when the decision went to the store; the screen then closes the detail and reloads. */
+export function decideApproval(id: number, action: ApprovalAction, store: Store, ui: ScreenFeedback): boolean {
+  if (!ui.guardOrg()) return false
+  store.handleApproval(id, action)
+  ui.showVantixToast(action === 'approve' ? '已同意' : '已驳回')
+  return true
+}

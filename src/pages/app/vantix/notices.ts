@@ -1,0 +1,25 @@
+// The notices screen's rules: who may publish, which notice is expanded, and the publish action.
+import type { workbenchStore } from '@/store/workbenchStore'
+import { isBlank, type ScreenFeedback } from './subScreen'
+
+export const canPublishRole = (role: unknown): boolean => role === 'ADMIN' || role === 'LEAD'
+
+/** A tap on the expanded notice collapses it; a tap on another expands that one alone. Ids are never 0. */
+export const toggledOpenId = (openId: number, id: number): number => (openId === id ? 0 : id)
+
+export interface NoticeForm {
+  title: string
+  content: string
+}
+
+/** True when the notice was stored; the screen then closes the sheet, clears the form and reloads. */
+export function publishNotice(form: NoticeForm, store: Pick<typeof workbenchStore, 'addNotice'>, ui: ScreenFeedback): boolean {
+  if (!ui.guardOrg()) return false
+  if (isBlank(form.title)) {
+    ui.showVantixToast('请填标题')
+    return false
+  }
+  store.addNotice(form.title, form.content)
+  ui.showVantixToast('已发布')
+  return true
+}

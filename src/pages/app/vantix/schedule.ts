@@ -1,0 +1,56 @@
+// The schedule screen's rules: the date box and time texts of an entry, the form's starting
+// values, the detail body and the save action (no organisation needed here).
+import { todayDate, type ScheduleEntry, type workbenchStore } from '@/store/workbenchStore'
+import { isBlank } from './subScreen'
+
+export interface ScheduleFormState {
+  kind: 'event' | 'meeting'
+  title: string
+  date: string
+  time: string
+  location: string
+  participants: string
+}
+
+export const KIND_CHIPS = [
+  { value: 'event', label: '日程' },
+  { value: 'meeting', label: '会议' },
+] as const
+
+export const PARTICIPANTS_PLACEHOLDER = '例如：李娜、王强'
+
+export const freshScheduleForm = (now: Date = new Date()): ScheduleFormState => ({
+  kind: 'event', title: '', date: todayDate(now), time: '', location: '', participants: '',
+})
+
+export const titlePlaceholder = (kind: unknown): string => (kind === 'meeting' ? '例如：周会 / 需求评审' : '例如：拜访客户')
+
+export const dayNum = (date: string): string => (date ? date.slice(8, 10) : '--')
+
+export const monthLabel = (date: string): string => (date ? `${Number(date.slice(5, 7))}月` : '')
+
+export const timeText = (time: string): string => (time ? time : '全天')
+
+/** The detail sheet's body, one line each, the optional ones only when filled. */
+export function scheduleDetailLines(e: Pick<ScheduleEntry, 'date' | 'time' | 'location' | 'participants' | 'note'>): string[] {
+  const lines = [`${e.date} ${timeText(e.time)}`]
+  if (e.location) lines.push(`地点：${e.location}`)
+  if (e.participants) lines.push(`参与：${e.participants}`)
+  if (e.note) lines.push(`备注：${e.note}`)
+  return lines
+}
+
+/** True when the entry was stored; the screen then closes the sheet and reloads. */
+export function submitSchedule(
+  form: ScheduleFormState,
+  store: Pick<typeof workbenchStore, 'addSchedule'>,
+  toast: (text: string) => void,
+): boolean {
+  if (isBlank(form.title)) {
+    toast('请填标题')
+    return false
+  }
+  store.addSchedule({ ...form })
+  toast('已保存')
+  return true
+}
