@@ -163,6 +163,14 @@ export interface KnowledgeDocRecord {
   files: { name: string; path: string }[]
 }
 
+/** One user on another user's blacklist. */
+export interface BlacklistRecord {
+  id: number
+  /** Whose list it is on. */
+  userId: number
+  blockedId: number
+}
+
 export interface State {
   users: Map<number, UserInfo>
   passwords: Map<number, PasswordHash>
@@ -190,6 +198,8 @@ export interface State {
   favorites: FavoriteRecord[]
   /** The enterprise knowledge base, oldest first. */
   knowledge: { docs: KnowledgeDocRecord[]; nextId: number }
+  /** Every user's blacklist entries, oldest first. */
+  blacklist: { entries: BlacklistRecord[]; nextId: number }
   nextId: { user: number; group: number; request: number; sticker: number; message: number; favorite: number }
 }
 
@@ -215,6 +225,7 @@ export function createState(): State {
     oss: createOssState(),
     favorites: [],
     knowledge: { docs: [], nextId: 1 },
+    blacklist: { entries: [], nextId: 1 },
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1, favorite: 1 },
   }
 }

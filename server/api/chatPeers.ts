@@ -5,6 +5,7 @@ import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { bodyObject, required } from '../validate'
 import { groupView } from './group'
 import { memberOfGroup } from './groupTop'
+import { isBlacklisted } from './profile'
 
 function idParam(ctx: ApiContext, name: string): number {
   const raw = ctx.params[name] ?? ''
@@ -31,6 +32,7 @@ function findUser(ctx: ApiContext): UserInfo {
     reason: user.isBanned ? (user.reason ?? '') : '',
     ...(user.isBanned && user.unbanTime !== undefined ? { unbanTime: user.unbanTime } : {}),
     online: ctx.hub.isOnline(user.id),
+    isInBlacklist: isBlacklisted(ctx.state, ctx.userId, user.id),
   }
 }
 

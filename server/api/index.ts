@@ -2,6 +2,7 @@
 import type { Router } from '../router'
 import * as chatPeers from './chatPeers'
 import * as conversation from './conversation'
+import * as discovery from './discovery'
 import * as favorite from './favorite'
 import * as friend from './friend'
 import * as group from './group'
@@ -12,6 +13,7 @@ import * as login from './login'
 import * as media from './media'
 import * as message from './message'
 import * as oss from './oss'
+import * as profile from './profile'
 import * as provider from './provider'
 import * as push from './push'
 import * as qrLogin from './qrLogin'
@@ -22,7 +24,7 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)

@@ -10,6 +10,7 @@ import { bodyObject, optional, required } from '../validate'
 import { boxOf, storeMessage } from './message'
 import { memberOfGroup } from './groupTop'
 import { setReadPosition } from './groupReaded'
+import { isBlacklisted } from './profile'
 
 /** Types a user may send: the ordinary messages, cards and merged forwards. */
 const SENDABLE = new Set<number>([
@@ -83,6 +84,7 @@ function sendPrivate(ctx: ApiContext): PrivateMessage {
   const recvId = required(body, 'recvId', 'integer')
   const link = ctx.state.friends.get(friendKey(ctx.userId, recvId))
   if (!link || link.deleted || !ctx.state.users.has(recvId)) throw new ApiError(CODE.FAILURE, 'notFriend')
+  if (isBlacklisted(ctx.state, recvId, ctx.userId)) throw new ApiError(CODE.FAILURE, 'blacklisted')
   if (isBanned(ctx.state, ctx.userId) || isBanned(ctx.state, recvId)) throw new ApiError(CODE.FAILURE, 'banned')
   const common = commonFields(body)
   const between = (m: PrivateMessage) =>
