@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 
 const AREAS: Record<string, string[]> = {
   'app/vantix': ['workbench', 'projects', 'knowledge', 'circle', 'approvals', 'report', 'notices', 'schedule', 'project-detail'],
@@ -15,8 +15,10 @@ const AREAS: Record<string, string[]> = {
 }
 const PATHS = Object.entries(AREAS).flatMap(([area, pages]) => pages.map((p) => `pages/${area}/${p}`))
 
-test('each of the 58 page paths opens as the top screen', async ({ page }) => {
+test('each of the 58 page paths opens as the top screen', async ({ page, server, context }) => {
   expect(PATHS).toHaveLength(58)
+  // Signed in, so that the workbench shows instead of sending the visitor to the login screen.
+  await signIn(server, context, 'TT01')
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
   await page.goto('/')

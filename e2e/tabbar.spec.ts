@@ -41,7 +41,9 @@ test.describe('visible tabs follow the server switches', () => {
   }
 })
 
-test('a tap switches tabs, each screen marking its own tab; the current tab does nothing', async ({ page, server }) => {
+test('a tap switches tabs, each screen marking its own tab; the current tab does nothing', async ({ page, server, context }) => {
+  // Signed in: the workbench sends a signed-out visitor to the login screen.
+  await signIn(server, context, 'TT01')
   await server.control('config', { hideProjects: true })
   await openTabs(page)
   const active = () => bar(page).locator('.ko-tabbar__item--active').getAttribute('data-key')
@@ -57,7 +59,7 @@ test('a tap switches tabs, each screen marking its own tab; the current tab does
     await bar(page).getByText(text, { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe(route)
     await expect(bar(page).locator('.ko-tabbar__item--active')).toHaveAttribute('data-key', key)
-    await expect(page.locator('.orv-page--top :is(.tab-screen__name, .nav-bar__main)')).toHaveText(text)
+    await expect(page.locator('.orv-page--top :is(.tab-screen__name, .nav-bar__main, .vx-header__title)')).toHaveText(text)
   }
   const stack = () => page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().map((p: any) => p.id))
   const before = await stack()
