@@ -228,7 +228,7 @@ test('a project: name required, created on the projects tab, members and tasks o
   await launch(page)
   await page.locator('.orv-page--top .ko-tabbar').getByText('项目', { exact: true }).click()
   await expect.poll(() => topRoute(page)).toBe(`${WB}projects`)
-  let s = screen(page, 'projects')
+  const s = screen(page, 'projects')
   await expect(s.locator('.projects__empty')).toHaveText('暂无项目')
   await expect(s.locator('.ko-tabbar__item--active')).toHaveAttribute('data-key', 'projects')
   await s.locator('.projects__new').click()
