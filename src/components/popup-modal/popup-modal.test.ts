@@ -65,6 +65,14 @@ describe('popup-modal', () => {
     expect([cancel.mock.calls, success.mock.calls.length, isShown()]).toEqual([[[]], 0, false])
   })
 
+  it('a tap on the mask runs cancel once and closes', async () => {
+    const success = vi.fn()
+    const cancel = vi.fn()
+    await openModal({ success, cancel })
+    await click('.van-overlay')
+    expect([cancel.mock.calls.length, success.mock.calls.length, isShown()]).toEqual([1, 0, false])
+  })
+
   it('confirm runs success and closes', async () => {
     const success = vi.fn()
     await openModal({ success })
