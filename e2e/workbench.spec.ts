@@ -59,6 +59,12 @@ test.describe('workbench', () => {
     await expect.poll(() => topRoute(page)).toBe(KNOWLEDGE)
   })
 
+  test('the switch turning on while the workbench shows sends the user on at once', async ({ page, server }) => {
+    await openApp(page, server)
+    await page.evaluate(() => { (window as any).__orvane.stores.configStore.hideWorkbench = true })
+    await expect.poll(() => topRoute(page)).toBe('pages/app/vantix/projects')
+  })
+
   test('a to-do is created, completed after the question, survives a reload and reopens without one', async ({ page, server }) => {
     await openApp(page, server)
     const wb = screen(page, WORKBENCH)
