@@ -29,7 +29,7 @@ async function seed(page: Page, list: Seed[]) {
   }, { key: KEY, list, baseId: BASE_ID })
 }
 
-const t = (page: Page, key: string, params?: Record<string, unknown>) =>
+const t = (page: Page, key: string, params?: Record<string, unknown> | string[]) =>
   page.evaluate(([k, p]) => (window as any).__orvane.platform.t(k, p), [key, params] as const)
 const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__orvane.platform.navigateTo({ url: u }), url)
 const top = (page: Page) => page.evaluate(() => {
