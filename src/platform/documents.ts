@@ -3,6 +3,21 @@
 // download, which is the nearest the user gets to both.
 import { getFile } from './http'
 
+const SHOWN_AS_IS = /^(application\/pdf|image\/(png|jpeg|gif|webp|bmp|avif)|text\/plain|text\/csv|audio\/|video\/)/i
+const RUNNABLE = /html|xml|svg|javascript/i
+
+/**
+ * The type a file is opened with. A blob address carries the app's origin, so a file a browser
+ * would run as a page (HTML, SVG, XML), perhaps from another user, opens as plain text; a type
+ * it cannot show is offered as a download.
+ */
+export function viewerType(type: string): string {
+  if (RUNNABLE.test(type)) return 'text/plain;charset=utf-8'
+  if (SHOWN_AS_IS.test(type)) return type
+  if (/^text\//i.test(type)) return 'text/plain;charset=utf-8'
+  return 'application/octet-stream'
+}
+
 function fileOf(path: string): Blob {
   let key = path
   try {
@@ -31,7 +46,7 @@ export async function openDocument(opts: OpenDocumentOptions): Promise<void> {
   } catch (e) {
     throw new Error(`openDocument:fail ${(e as Error).message}`, { cause: e })
   }
-  const url = URL.createObjectURL(file)
+  const url = URL.createObjectURL(new Blob([file], { type: viewerType(file.type) }))
   const opened = typeof window !== 'undefined' ? window.open(url, '_blank', 'noopener') : null
   // A refused pop-up still lets the user keep the file.
   if (!opened) saveAs(url, nameOf(file, 'file'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDocument, viewerType } from './document'
+import { openDocument, viewerType } from './documents'
 
 describe('document viewer', () => {
   it.each([
