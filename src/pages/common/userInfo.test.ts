@@ -93,7 +93,7 @@ describe('sendUserCard', () => {
         if (fail(r)) throw new Error('refused')
         return { id: r.data.recvId ?? r.data.groupId, type: r.data.type, content: r.data.content } as unknown as ChatMessage
       }),
-      openChat: vi.fn(async () => {}),
+      openChat: vi.fn(async (_t: ChatTarget) => {}),
       insertMessage: vi.fn(async (key: string, m: ChatMessage) => {
         inserted.push([key, m])
       }),
@@ -106,7 +106,7 @@ describe('sendUserCard', () => {
     const { d, inserted } = deps(() => false)
     await sendUserCard(targets, friend(), d)
     expect(inserted.map(([key, m]) => [key, m.selfSend])).toEqual([['1-3', true], ['2-1', true], ['1-4', true]])
-    expect(d.openChat.mock.calls.map(([t]) => (t as ChatTarget).key)).toEqual(['1-3', '2-1', '1-4'])
+    expect(d.openChat.mock.calls.map(([t]) => t.key)).toEqual(['1-3', '2-1', '1-4'])
     expect(d.done).toHaveBeenCalledTimes(1)
   })
 
