@@ -5,6 +5,7 @@ import * as conversation from './conversation'
 import * as discovery from './discovery'
 import * as favorite from './favorite'
 import * as friend from './friend'
+import * as friendRequest from './friendRequest'
 import * as group from './group'
 import * as groupReaded from './groupReaded'
 import * as groupTop from './groupTop'
@@ -24,7 +25,7 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
