@@ -33,12 +33,15 @@ async function socketOf(userName: string): Promise<TestSocket> {
   return s
 }
 
-async function frames(s: TestSocket, n: number): Promise<Array<{ type: number; sendId: number; recvId: number; content: unknown }>> {
+interface Notice { type: number; sendId: number; recvId: number; content: string }
+
+async function frames(s: TestSocket, n: number): Promise<Array<Omit<Notice, 'content'> & { content: unknown }>> {
   const out = []
   for (let i = 0; i < n; i++) {
-    const f = (await s.next()) as SocketFrame<{ type: number; sendId: number; recvId: number; content: string }>
+    const f = (await s.next()) as SocketFrame<Notice>
     expect(f.cmd).toBe(SOCKET_CMD.PRIVATE_MESSAGE)
-    out.push({ ...f.data, content: JSON.parse(f.data.content) })
+    const data = f.data!
+    out.push({ ...data, content: JSON.parse(data.content) as unknown })
   }
   return out
 }
