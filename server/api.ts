@@ -50,15 +50,17 @@ export function createApiHandler(deps: ApiDeps): ApiHandler {
       if (!match) throw new ApiError(CODE.NOT_FOUND, 'notFound')
       const state = deps.getState()
       let userId = 0
+      let session: string | undefined
       if (!match.route.options.public) {
         const check = checkAccessToken(state, headerText(req, 'accessToken'))
         if (!check.ok) throw new ApiError(check.code, check.code === CODE.TOKEN_EXPIRED ? 'tokenExpired' : 'notLoggedIn')
         userId = check.userId
+        session = check.session
       }
       if (!body.ok) throw new ApiError(CODE.FAILURE, body.reason)
       const data = await match.route.handler({
         method, path: apiPath, query, params: match.params, headers: req.headers, body: body.value,
-        lang, userId, origin, state, hub: deps.hub,
+        lang, userId, session, origin, state, hub: deps.hub,
       })
       if (data instanceof RawAnswer) {
         res.writeHead(data.status, { ...data.headers, 'Content-Length': data.body.length })

@@ -36,18 +36,19 @@ function forgetOld(state: State, now: number): void {
   for (const [token, rec] of state.refreshTokens) if (rec.expiresAt <= now) state.refreshTokens.delete(token)
 }
 
-export function issueLogin(state: State, userId: number): LoginInfo {
+export function issueLogin(state: State, userId: number, session = newToken()): LoginInfo {
   const now = Date.now()
   forgetOld(state, now)
   const accessToken = newToken()
   const refreshToken = newToken()
   state.accessTokens.set(accessToken, {
     userId,
+    session,
     expiresAt: now + ACCESS_TOKEN_TTL_S * 1000,
     forcedExpired: false,
     forgetAt: now + REFRESH_TOKEN_TTL_S * 1000,
   })
-  state.refreshTokens.set(refreshToken, { userId, expiresAt: now + REFRESH_TOKEN_TTL_S * 1000 })
+  state.refreshTokens.set(refreshToken, { userId, session, expiresAt: now + REFRESH_TOKEN_TTL_S * 1000 })
   return {
     accessToken,
     accessTokenExpiresIn: ACCESS_TOKEN_TTL_S,
@@ -64,16 +65,16 @@ export function refreshLogin(state: State, refreshToken: string | undefined): Lo
   if (rec.expiresAt <= Date.now() || !state.users.has(rec.userId)) {
     throw new ApiError(CODE.NOT_LOGGED_IN, 'refreshInvalid')
   }
-  return issueLogin(state, rec.userId)
+  return issueLogin(state, rec.userId, rec.session)
 }
 
-export type TokenCheck = { ok: true; userId: number } | { ok: false; code: number }
+export type TokenCheck = { ok: true; userId: number; session?: string } | { ok: false; code: number }
 
 export function checkAccessToken(state: State, accessToken: string | undefined): TokenCheck {
   const rec = accessToken ? state.accessTokens.get(accessToken) : undefined
   if (!rec || !state.users.has(rec.userId)) return { ok: false, code: CODE.NOT_LOGGED_IN }
   if (rec.forcedExpired || rec.expiresAt <= Date.now()) return { ok: false, code: CODE.TOKEN_EXPIRED }
-  return { ok: true, userId: rec.userId }
+  return { ok: true, userId: rec.userId, session: rec.session }
 }
 
 /** Makes every current access token of the user answer "expired"; gives how many there were. */

@@ -34,6 +34,8 @@ export interface ApiContext {
   lang: Lang
   /** The signed-in user; 0 on public routes. */
   userId: number
+  /** The login session of the request's access token (see auth.ts); none on public routes. */
+  session?: string
   /** Scheme and host the client reached this server by, e.g. http://127.0.0.1:8080. */
   origin: string
   state: State

@@ -3,6 +3,7 @@
 import type { GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInfo } from '../src/protocol/index'
 import type { Favorite } from '../src/protocol/favorite'
 import { createOssState, type OssState } from './oss/state'
+import type { GroupCallRecord } from './api/webrtcGroup'
 
 export interface PasswordHash {
   salt: Buffer
@@ -84,6 +85,8 @@ export interface StickerAlbumRecord {
 
 export interface AccessTokenRecord {
   userId: number
+  /** One login and the tokens its refreshes gave: a device, as far as the server can tell. */
+  session?: string
   expiresAt: number
   /** Set by the test control: the token answers "expired" before its time. */
   forcedExpired: boolean
@@ -93,6 +96,7 @@ export interface AccessTokenRecord {
 
 export interface RefreshTokenRecord {
   userId: number
+  session?: string
   expiresAt: number
 }
 
@@ -200,6 +204,8 @@ export interface State {
   knowledge: { docs: KnowledgeDocRecord[]; nextId: number }
   /** Every user's blacklist entries, oldest first. */
   blacklist: { entries: BlacklistRecord[]; nextId: number }
+  /** The running group call of each group, by group id. */
+  groupCalls: Map<number, GroupCallRecord>
   nextId: { user: number; group: number; request: number; sticker: number; message: number; favorite: number }
 }
 
@@ -226,6 +232,7 @@ export function createState(): State {
     favorites: [],
     knowledge: { docs: [], nextId: 1 },
     blacklist: { entries: [], nextId: 1 },
+    groupCalls: new Map(),
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1, favorite: 1 },
   }
 }

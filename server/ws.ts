@@ -24,8 +24,9 @@ export interface SocketControls {
 
 export interface SocketHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
-  /** Sends the frame to every logged-in socket of the user; gives how many got it. */
-  push(userId: number, frame: SocketFrame): number
+  /** Sends the frame to every logged-in socket of the user (of the login sessions `only` takes,
+   * when given); gives how many got it. */
+  push(userId: number, frame: SocketFrame, only?: (session: string | undefined) => boolean): number
   isOnline(userId: number): boolean
   /** Cuts the user's sockets off without a close frame; gives how many. */
   drop(userId: number): number
@@ -36,6 +37,8 @@ export interface SocketHub {
 interface SocketInfo {
   userId: number
   devId: number
+  /** The login session of the token the socket logged in with. */
+  session?: string
   closedByServer: boolean
 }
 
@@ -89,6 +92,7 @@ export function createSocketHub(getState: () => State, controls: SocketControls,
     detach(ws)
     rec.userId = check.userId
     rec.devId = typeof data.devId === 'number' ? data.devId : 0
+    rec.session = check.session
     let set = byUser.get(check.userId)
     if (!set) byUser.set(check.userId, (set = new Set()))
     set.add(ws)
@@ -131,11 +135,16 @@ export function createSocketHub(getState: () => State, controls: SocketControls,
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
-    push(userId, frame) {
+    push(userId, frame, only) {
       const set = byUser.get(userId)
       if (!set) return 0
-      for (const ws of set) send(ws, frame)
-      return set.size
+      let count = 0
+      for (const ws of set) {
+        if (only && !only(info.get(ws)?.session)) continue
+        send(ws, frame)
+        count += 1
+      }
+      return count
     },
     isOnline: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
     drop(userId) {

@@ -1,10 +1,9 @@
 // What the chat screen loads about the other side of a conversation (a user's public profile,
-// a group's record, the group's call state) and the sticker a user keeps from an album.
-import type { Group, RtcInfo, UserInfo } from '../../src/protocol/index'
+// a group's record) and the sticker a user keeps from an album.
+import type { Group, UserInfo } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { bodyObject, required } from '../validate'
 import { groupView } from './group'
-import { memberOfGroup } from './groupTop'
 import { isBlacklisted } from './profile'
 
 function idParam(ctx: ApiContext, name: string): number {
@@ -43,14 +42,6 @@ function findGroup(ctx: ApiContext): Group {
   return groupView(ctx, group)
 }
 
-/** This server runs no group calls: a current member always hears that none is running. */
-function groupCallInfo(ctx: ApiContext): RtcInfo {
-  const raw = ctx.query.get('groupId') ?? ''
-  if (!/^\d{1,15}$/.test(raw)) throw new ApiError(CODE.FAILURE, 'badField', { name: 'groupId' })
-  memberOfGroup(ctx, Number(raw))
-  return { isChating: false, userInfos: [] }
-}
-
 /** Keeps a sticker of an album among the user's own; only stickers the server hands out are taken. */
 function addCustomSticker(ctx: ApiContext): null {
   const body = bodyObject(ctx.body)
@@ -67,6 +58,5 @@ function addCustomSticker(ctx: ApiContext): null {
 export function register(router: Router): void {
   router.get('/user/find/:id', findUser)
   router.get('/group/find/:id', findGroup)
-  router.get('/webrtc/group/info', groupCallInfo)
   router.post('/sticker/custom/add', addCustomSticker)
 }
