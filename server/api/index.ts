@@ -1,7 +1,5 @@
 // Every API module, each registering its own routes.
 import type { Router } from '../router'
-import * as account from './account'
-import * as captcha from './captcha'
 import * as chatPeers from './chatPeers'
 import * as conversation from './conversation'
 import * as discovery from './discovery'
@@ -9,7 +7,6 @@ import * as favorite from './favorite'
 import * as friend from './friend'
 import * as friendRequest from './friendRequest'
 import * as group from './group'
-import * as groupOps from './groupOps'
 import * as groupReaded from './groupReaded'
 import * as groupTop from './groupTop'
 import * as knowledge from './knowledge'
@@ -21,7 +18,6 @@ import * as profile from './profile'
 import * as provider from './provider'
 import * as push from './push'
 import * as qrLogin from './qrLogin'
-import * as realname from './realname'
 import * as send from './send'
 import * as sticker from './sticker'
 import * as system from './system'
@@ -30,7 +26,7 @@ import * as upload from './upload'
 import * as user from './user'
 import * as webrtcGroup from './webrtcGroup'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, groupOps, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, captcha, account, realname]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
