@@ -1,0 +1,340 @@
+// Sending from the chat screen: every message shows at once as a local copy (status SENDING,
+// a fresh localId) and its request goes through the screen's queue, one at a time and in order.
+// The server's answer takes the copy's place; a failed request marks the copy FAILED and the
+// queue goes on. Picked images, videos and files are sent once their upload has finished.
+import { computed } from 'vue'
+import type { ChatMessage, Conversation } from '@/db'
+import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
+import type { AudioContent, ImageContent, Message, SendMessageBody, StickerContent, VideoContent } from '@/protocol'
+import { atUserItems, createAtText as mentionText } from '@/components/chat-at-box/chatAtBox'
+import { $emo } from '@/utils/emoji'
+import { $msgUtil } from '@/utils/msgUtil'
+import { $str } from '@/utils/str'
+import { t, type ChatBoxCore } from './core'
+import type { ChatBoxInputPanel } from './inputPanel'
+import { FAIL_TOAST_MS, type QueuedRequest } from './types'
+
+type Target = Pick<Conversation, 'key' | 'type' | 'targetId' | 'maxSeqNo'>
+
+/** What the upload components hand over and back: the picked file with what the screen attached. */
+export interface PickedFile {
+  path?: string
+  tempFilePath?: string
+  name?: string
+  size?: number
+  message?: SendMessageBody
+  localMessage?: ChatMessage
+  conversation?: Target
+}
+
+interface UploadReply<T> {
+  data?: T
+}
+
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+/** The failure's text for the user, with a mark telling the kind of failure. */
+export function sendFailedText(error: unknown): string {
+  const e = (error ?? {}) as { message?: unknown; errMsg?: unknown; code?: unknown }
+  const isObject = typeof error === 'object' && error !== null
+  let text = ''
+  if (isObject && e.message) text = String(e.message)
+  else if (isObject && e.errMsg) text = String(e.errMsg)
+  else if (error !== undefined && error !== null) text = String(error)
+  const code = isObject && e.code !== undefined && e.code !== null ? String(e.code) : undefined
+  const withCode = code === undefined ? '' : `:${code}`
+  if (/readonly/i.test(text)) return `${t('chat.sendFailedDbReadonly')} [E-DB-RO]`
+  if (/sqlite|database|disk|sql/i.test(text)) return `${t('chat.sendFailedDb')} [E-DB${withCode}]`
+  return `${t('chat.sendFailed')} [E-JS${withCode}] ${text.slice(0, 40)}`
+}
+
+export function messageAction(conversation: Pick<Conversation, 'type'>): string {
+  return conversation.type === C.PRIVATE ? '/message/private/send' : '/message/group/send'
+}
+
+export function fillTargetId(body: SendMessageBody, conversation: Pick<Conversation, 'type' | 'targetId'>): SendMessageBody {
+  if (conversation.type === C.GROUP) body.groupId = conversation.targetId
+  else body.recvId = conversation.targetId
+  return body
+}
+
+export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
+  const { deps, state } = core
+  const { chatStore } = deps.stores
+  const reqQueue: QueuedRequest[] = []
+
+  const target = (): Target => {
+    const c = core.conversation.value
+    return { key: c.key, type: c.type, targetId: c.targetId, maxSeqNo: c.maxSeqNo }
+  }
+
+  // ---- the queue ------------------------------------------------------------------------
+
+  function processReqQueue(): void {
+    if (!reqQueue.length || state.isSending) return
+    state.isSending = true
+    const entry = reqQueue.shift()!
+    let sent: Promise<unknown>
+    try {
+      sent = deps.http({ url: entry.action, method: 'POST', data: entry.message })
+    } catch (e) {
+      sent = Promise.reject(e)
+    }
+    sent.then(entry.resolve, entry.reject).finally(() => {
+      state.isSending = false
+      processReqQueue()
+    })
+  }
+
+  function sendMessageRequest(conversation: Pick<Conversation, 'type'>, body: SendMessageBody): Promise<Message> {
+    return new Promise<Message>((resolve, reject) => {
+      reqQueue.push({ action: messageAction(conversation), message: body, resolve: resolve as (a: unknown) => void, reject })
+      processReqQueue()
+    })
+  }
+
+  /** Sends the body through the queue; the answer, or FAILED, takes the local copy's place. */
+  async function processSendMessage(conversation: Target, body: SendMessageBody, localCopy: ChatMessage): Promise<void> {
+    let answer: Message & { selfSend?: boolean; convKey?: string }
+    try {
+      answer = await sendMessageRequest(conversation, body)
+    } catch (e) {
+      deps.log.warn('[chat-box] send failed', e)
+      await chatStore.updateMessage(conversation.key, { ...deepCopy(localCopy), status: S.FAILED })
+      return
+    }
+    // The copy is found by its localId, which the answer echoes.
+    const answered = { ...answer, localId: answer?.localId ?? body.localId, selfSend: true, convKey: conversation.key } as ChatMessage
+    await chatStore.updateMessage(conversation.key, answered)
+  }
+
+  // ---- local copies ---------------------------------------------------------------------
+
+  function buildLocalMessage(body: SendMessageBody, conversation: Target = target()): ChatMessage {
+    const m = deepCopy(body) as unknown as ChatMessage
+    m.convKey = conversation.key
+    m.seqNo = Math.max(1, conversation.maxSeqNo || 0)
+    m.sendId = core.mine.value.id
+    m.sendTime = deps.now()
+    m.status = S.SENDING
+    m.selfSend = true
+    if (conversation.type === C.GROUP) m.readedCount = 0
+    if (body.quoteMessageId !== undefined) m.quoteMessage = state.quoteMessage ? deepCopy(state.quoteMessage) : null
+    return m
+  }
+
+  /** The newest page first, so that the copy shows at the bottom; then the conversation goes first. */
+  async function insertMessage(localCopy: ChatMessage): Promise<void> {
+    await core.resetMessages()
+    await chatStore.insertMessage(localCopy.convKey!, localCopy)
+    await chatStore.moveTop(localCopy.convKey!)
+    core.scrollToBottom()
+  }
+
+  function newBody(type: number, content: string): SendMessageBody {
+    return fillTargetId({ localId: deps.nextId(), content, type, receipt: state.isReceipt }, core.conversation.value)
+  }
+
+  // ---- text, sticker, voice -------------------------------------------------------------
+
+  function createAtText(): string {
+    return mentionText(state.atUserIds, (id) => core.groupMemberMap.value[id])
+  }
+
+  async function sendTextMessage(): Promise<void> {
+    try {
+      const editor = deps.editor()
+      if (!editor) throw new Error('editor not ready')
+      const text = await editor.getSendText()
+      if (!text && !state.atUserIds.length) {
+        deps.toast(t('chat.cannotSendEmpty'), { icon: 'none' })
+        return
+      }
+      editor.clearEditor()
+      const receiptMark = state.isReceipt ? t('chat.receiptPlaceholder') : ''
+      const body = newBody(T.TEXT, receiptMark + text + createAtText())
+      body.atUserIds = [...state.atUserIds]
+      if (state.quoteMessage && state.quoteMessage.id !== undefined) body.quoteMessageId = state.quoteMessage.id
+      const conversation = target()
+      const local = buildLocalMessage(body, conversation)
+      local.quoteMessage = state.quoteMessage ? deepCopy(state.quoteMessage) : null
+      await insertMessage(local)
+      state.isReceipt = false
+      state.quoteMessage = null
+      state.atUserIds = []
+      await processSendMessage(conversation, body, local)
+      await core.readedMessage()
+    } catch (e) {
+      deps.log.warn('[chat-box] sendTextMessage failed', e)
+      deps.toast(sendFailedText(e), { icon: 'none', duration: FAIL_TOAST_MS })
+    }
+  }
+
+  /** A sticker, a voice message: sent at once, without an upload. */
+  async function sendPlain(type: number, content: object, after?: () => void): Promise<void> {
+    const body = newBody(type, JSON.stringify(content))
+    state.isReceipt = false
+    const conversation = target()
+    const local = buildLocalMessage(body, conversation)
+    try {
+      await insertMessage(local)
+    } catch (e) {
+      deps.log.warn('[chat-box] local copy not stored', e)
+    }
+    await processSendMessage(conversation, body, local).catch(core.warn('processSendMessage'))
+    after?.()
+    await core.readedMessage()
+  }
+
+  function sendStickerMessage(sticker: StickerContent): Promise<void> {
+    return sendPlain(T.STICKER, sticker)
+  }
+
+  function onSendRecord(result: AudioContent): Promise<void> {
+    return sendPlain(T.AUDIO, result, () => {
+      state.showRecord = false
+    })
+  }
+
+  // ---- uploads --------------------------------------------------------------------------
+
+  /** The body and local copy of a picked file, attached to the file record for the outcome. */
+  async function beforeUpload(file: PickedFile, type: number, content: object): Promise<ChatMessage> {
+    const body = newBody(type, JSON.stringify(content))
+    state.isReceipt = false
+    const conversation = target()
+    const local = buildLocalMessage(body, conversation)
+    file.message = body
+    file.localMessage = local
+    file.conversation = conversation
+    try {
+      await insertMessage(local)
+    } catch (e) {
+      deps.log.warn('[chat-box] local copy not stored', e)
+    }
+    return local
+  }
+
+  async function onUploadImageBefore(file: PickedFile): Promise<boolean> {
+    const path = file.path ?? ''
+    const content: ImageContent = { originUrl: path, thumbUrl: path }
+    const local = await beforeUpload(file, T.IMAGE, content)
+    try {
+      const info = await deps.imageInfo(path)
+      local.content = JSON.stringify({ ...content, width: info.width, height: info.height })
+      await chatStore.updateMessage(local.convKey!, local)
+      core.scrollToBottom()
+    } catch {
+      // Sent without a size: the row draws a default box.
+    }
+    return true
+  }
+
+  async function onUploadVideoBefore(file: PickedFile): Promise<boolean> {
+    const content: VideoContent = { videoUrl: file.tempFilePath ?? '', coverUrl: '' }
+    await beforeUpload(file, T.VIDEO, content)
+    return true
+  }
+
+  async function onUploadFileBefore(file: PickedFile): Promise<boolean> {
+    await beforeUpload(file, T.FILE, { name: file.name ?? '', size: file.size ?? 0, url: file.path ?? '' })
+    return true
+  }
+
+  async function sendUploaded(file: PickedFile, content: unknown): Promise<void> {
+    if (!file.message || !file.localMessage || !file.conversation) {
+      deps.log.warn('[chat-box] upload outcome without its message', file.name ?? file.path)
+      return
+    }
+    file.message.content = JSON.stringify(content)
+    await processSendMessage(file.conversation, file.message, file.localMessage).catch(core.warn('processSendMessage'))
+  }
+
+  const onUploadImageSuccess = (file: PickedFile, reply: UploadReply<ImageContent>) => sendUploaded(file, reply?.data)
+  const onUploadVideoSuccess = (file: PickedFile, reply: UploadReply<VideoContent>) => sendUploaded(file, reply?.data)
+  const onUploadFileSuccess = (file: PickedFile, reply: UploadReply<string>) =>
+    sendUploaded(file, { name: file.name ?? '', size: file.size ?? 0, url: reply?.data ?? '' })
+
+  async function onUploadFail(file: PickedFile): Promise<void> {
+    const local = file.localMessage
+    if (!local) return
+    const key = file.conversation?.key ?? core.convKey.value
+    await chatStore.updateMessage(key, { ...deepCopy(local), status: S.FAILED }).catch(core.warn('updateMessage'))
+  }
+
+  // ---- resending ------------------------------------------------------------------------
+
+  async function onResendMessage(message: ChatMessage): Promise<void> {
+    if (message.type !== T.TEXT) {
+      deps.toast(t('chat.resendTip'), { icon: 'none' })
+      return
+    }
+    try {
+      const conversation = target()
+      await chatStore.deleteMessage(conversation.key, message)
+      const body = deepCopy(message) as unknown as SendMessageBody & Partial<ChatMessage>
+      body.localId = deps.nextId()
+      const local = buildLocalMessage(body, conversation)
+      // The copy shows the quote it was sent with, not whatever the screen quotes now.
+      local.quoteMessage = message.quoteMessage ? deepCopy(message.quoteMessage) : null
+      await insertMessage(local)
+      await processSendMessage(conversation, body, local)
+    } catch (e) {
+      deps.log.warn('[chat-box] resend failed', e)
+      deps.toast(sendFailedText(e), { icon: 'none', duration: FAIL_TOAST_MS })
+    }
+  }
+
+  // ---- mentions and the quote -----------------------------------------------------------
+
+  const atItems = computed(() => atUserItems(state.atUserIds, (id) => core.groupMemberMap.value[id], t('chat.allMembers')))
+
+  function openAtBox(): void {
+    const box = deps.atBox()
+    box?.init([...state.atUserIds])
+    box?.open()
+  }
+
+  function onAtComplete(ids: number[]): void {
+    state.atUserIds = [...(ids ?? [])]
+  }
+
+  function onLongPressHead(message: ChatMessage): void {
+    if (!core.isGroup.value || message.selfSend || message.sendId === core.mine.value.id) return
+    if (!state.atUserIds.includes(message.sendId)) state.atUserIds = [...state.atUserIds, message.sendId]
+  }
+
+  function clearAtUsers(): void {
+    state.atUserIds = []
+  }
+
+  const quoteMessageName = computed(() => (state.quoteMessage ? core.showName(state.quoteMessage) : ''))
+  const quoteMessageContent = computed(() => {
+    const q = state.quoteMessage
+    if (!q) return ''
+    return $emo.transform($str.html2Escape($msgUtil.previewContent(q)), 'emoji-small')
+  })
+
+  function onQuoteTap(): void {
+    if (state.quoteMessage) void core.locateMessage(state.quoteMessage.localId)
+  }
+
+  function onCloseQuote(): void {
+    state.quoteMessage = null
+    state.showRecord = false
+    panel.switchChatTabBox('none')
+  }
+
+  return {
+    reqQueue, processReqQueue, sendMessageRequest, processSendMessage, buildLocalMessage, insertMessage, createAtText,
+    sendTextMessage, sendStickerMessage, onSendRecord, onUploadImageBefore, onUploadImageSuccess, onUploadVideoBefore,
+    onUploadVideoSuccess, onUploadFileBefore, onUploadFileSuccess, onUploadImageFail: onUploadFail,
+    onUploadVideoFail: onUploadFail, onUploadFileFail: onUploadFail, onResendMessage, atItems, openAtBox, onAtComplete,
+    onLongPressHead, clearAtUsers, quoteMessageName, quoteMessageContent, onQuoteTap, onCloseQuote,
+  }
+}
+
+
+export type ChatBoxSending = ReturnType<typeof createSending>
