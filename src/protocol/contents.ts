@@ -58,6 +58,13 @@ export interface GroupCardToken {
   [k: string]: unknown
 }
 
+/** The server's QR-code join token, carried in the group QR code and handed back unchanged when joining. */
+export interface GroupQrToken {
+  /** ms since the epoch after which the code no longer works. */
+  expiredIn?: number
+  [k: string]: unknown
+}
+
 export interface GroupCardContent {
   groupId: number
   groupName: string
