@@ -1,5 +1,5 @@
 // The test mode's record of what reached the server. Secrets never enter it: token values
-// become "***" and a short hash (so a test can still tell two tokens apart), passwords "***".
+// become "***" and a short hash (so a test can still tell two tokens apart), passwords and codes "***".
 import { createHash } from 'node:crypto'
 import type { IncomingHttpHeaders } from 'node:http'
 
@@ -11,6 +11,8 @@ export function tokenTag(token: string): string {
 
 const isTokenName = (name: string) => /token$/i.test(name)
 const isPasswordName = (name: string) => /(password|pwd)$/i.test(name)
+// Verification codes, captcha answers and identity card numbers are secrets too.
+const isCodeName = (name: string) => /^(code|captchaCode|idCardNumber)$/.test(name)
 
 /** A copy of value with every token and password field masked, at any depth. */
 export function redact(value: unknown): unknown {
@@ -18,7 +20,7 @@ export function redact(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value
   const out: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(value)) {
-    if (isPasswordName(name) && field !== undefined && field !== null) out[name] = '***'
+    if ((isPasswordName(name) || isCodeName(name)) && field !== undefined && field !== null) out[name] = '***'
     else if (isTokenName(name) && typeof field === 'string') out[name] = tokenTag(field)
     else out[name] = redact(field)
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { SOCKET_CMD, type SocketFrame, type SystemConfig } from '../src/protocol/index'
 import { storeMessage, type MessageCmd, type MessageInput } from './api/message'
 import { setReadPosition } from './api/groupReaded'
+import { liveSecrets, accountOf } from './api/accountState'
 import { expireAccessTokens } from './auth'
 import type { FailRule, Faults } from './faults'
 import { readJsonBody, sendJson } from './http'
@@ -104,6 +105,8 @@ export function createControlHandler(deps: ControlDeps) {
       state.systemConfig = { ...state.systemConfig, ...(b as SystemConfig) }
       return state.systemConfig
     },
+    // The codes and captcha answers a phone, a mailbox or a reader of the picture would see.
+    'GET codes': () => liveSecrets(accountOf(deps.getState())),
     'GET log': () => ({ ...deps.recorder.snapshot(), diagnostics: deps.getState().diagnostics }),
     'POST log/clear': () => {
       deps.recorder.clear()

@@ -1,5 +1,7 @@
 // Every API module, each registering its own routes.
 import type { Router } from '../router'
+import * as account from './account'
+import * as captcha from './captcha'
 import * as chatPeers from './chatPeers'
 import * as conversation from './conversation'
 import * as discovery from './discovery'
@@ -18,6 +20,7 @@ import * as profile from './profile'
 import * as provider from './provider'
 import * as push from './push'
 import * as qrLogin from './qrLogin'
+import * as realname from './realname'
 import * as send from './send'
 import * as sticker from './sticker'
 import * as system from './system'
@@ -26,7 +29,7 @@ import * as upload from './upload'
 import * as user from './user'
 import * as webrtcGroup from './webrtcGroup'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, captcha, account, realname]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
