@@ -123,8 +123,9 @@ test('a message text full of markup and script shows as text and runs nothing', 
 })
 
 test.describe('own taps', () => {
-  test('a user card, a mention and avatars open the profile; a name in a group tip opens nothing', async ({ page }) => {
-    await openPreview(page)
+  test('a user card, a mention and avatars open the profile; a name in a group tip opens nothing', async ({ page, server, context }) => {
+    // Signed in: the profile screen loads the user from the server.
+    await signedIn(server, context, page)
     // The seeded configuration lets members add each other from a group, so group avatars open too.
     await page.waitForFunction(() => (window as any).__orvane?.stores?.configStore?.groupAddFriend === true)
     const cases: [string, string, Record<string, string>][] = [

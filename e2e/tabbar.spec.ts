@@ -32,8 +32,10 @@ test.describe('visible tabs follow the server switches', () => {
     ['messages hidden', { hideMessage: true }, ['workbench', 'projects', 'knowledge', 'circle', 'mine']],
     ['all five on', Object.fromEntries(SWITCHES.map((k) => [k, true])), ['mine']],
   ] as const) {
-    test(name, async ({ page, server }) => {
+    test(name, async ({ page, server, context }) => {
       await server.control('config', config)
+      // The mine tab sends a signed-out visitor to the login screen.
+      await signIn(server, context, 'TT01')
       await openTabs(page)
       await expect.poll(() => tabKeys(page)).toEqual(keys)
       await expect(page.locator('.orv-native-tabbar')).toHaveCount(0)
