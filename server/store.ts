@@ -4,6 +4,7 @@ import type { GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInf
 import type { Favorite } from '../src/protocol/favorite'
 import { createOssState, type OssState } from './oss/state'
 import type { GroupCallRecord } from './api/webrtcGroup'
+import type { PrivateCallRecord } from './api/webrtcPrivate'
 
 export interface PasswordHash {
   salt: Buffer
@@ -206,6 +207,8 @@ export interface State {
   blacklist: { entries: BlacklistRecord[]; nextId: number }
   /** The running group call of each group, by group id. */
   groupCalls: Map<number, GroupCallRecord>
+  /** The running one-to-one call of each pair of users, by pairKey. */
+  privateCalls: Map<string, PrivateCallRecord>
   nextId: { user: number; group: number; request: number; sticker: number; message: number; favorite: number }
 }
 
@@ -233,6 +236,7 @@ export function createState(): State {
     knowledge: { docs: [], nextId: 1 },
     blacklist: { entries: [], nextId: 1 },
     groupCalls: new Map(),
+    privateCalls: new Map(),
     nextId: { user: 1, group: 1, request: 1, sticker: 1, message: 1, favorite: 1 },
   }
 }

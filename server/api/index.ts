@@ -28,8 +28,9 @@ import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
 import * as webrtcGroup from './webrtcGroup'
+import * as webrtcPrivate from './webrtcPrivate'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, captcha, account, realname]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, webrtcPrivate, captcha, account, realname]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
