@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { SOCKET_CMD, type SocketFrame, type SystemConfig } from '../src/protocol/index'
 import { storeMessage, type MessageCmd, type MessageInput } from './api/message'
 import { setReadPosition } from './api/groupReaded'
+import { offerRelease, type Release } from './api/version'
 import { liveSecrets, accountOf } from './api/accountState'
 import { expireAccessTokens } from './auth'
 import type { FailRule, Faults } from './faults'
@@ -104,6 +105,13 @@ export function createControlHandler(deps: ControlDeps) {
       const state = deps.getState()
       state.systemConfig = { ...state.systemConfig, ...(b as SystemConfig) }
       return state.systemConfig
+    },
+    'POST version': (b) => {
+      const version = need<string | null>(b.version === null || (typeof b.version === 'string' && b.version !== ''), b.version,
+        'version must be a text or null')
+      for (const name of ['wgtUrl', 'wgtSha256', 'apkUrl', 'iosStoreUrl']) optionalOf<string>(b, name, (v) => typeof v === 'string', 'a text')
+      offerRelease(deps.getState(), version === null ? null : { ...b, version } as Release)
+      return { ok: true }
     },
     // The codes and captcha answers a phone, a mailbox or a reader of the picture would see.
     'GET codes': () => liveSecrets(accountOf(deps.getState())),

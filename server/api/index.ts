@@ -3,6 +3,7 @@ import type { Router } from '../router'
 import * as account from './account'
 import * as captcha from './captcha'
 import * as chatPeers from './chatPeers'
+import * as complaint from './complaint'
 import * as conversation from './conversation'
 import * as discovery from './discovery'
 import * as favorite from './favorite'
@@ -27,10 +28,12 @@ import * as system from './system'
 import * as systemNotice from './systemNotice'
 import * as upload from './upload'
 import * as user from './user'
+import * as userSettings from './userSettings'
+import * as version from './version'
 import * as webrtcGroup from './webrtcGroup'
 import * as webrtcPrivate from './webrtcPrivate'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, webrtcPrivate, captcha, account, realname]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
