@@ -19,6 +19,8 @@ const TEXTS = {
   providerUnknown: { zh: '无效的服务端口', en: 'Unknown server port' },
   noPermission: { zh: '只有群主和管理员可以操作', en: 'Only the group owner and admins may do this' },
   notFriend: { zh: '对方不是你的好友', en: 'This user is not your friend' },
+  alreadyFriend: { zh: '对方已是你的好友', en: 'This user is your friend already' },
+  cannotAddSelf: { zh: '不能添加自己为好友', en: 'You cannot add yourself as a friend' },
   blacklisted: { zh: '对方已拒收你的消息', en: 'This user does not accept your messages' },
   groupMuted: { zh: '全员禁言中，只有群主和管理员可以发言', en: 'All members are muted; only the owner and admins can speak' },
   youMuted: { zh: '你已被管理员禁言', en: 'You are muted by an admin' },

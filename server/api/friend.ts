@@ -25,7 +25,7 @@ function linksOf(state: State, userId: number): FriendLink[] {
   return [...state.friends.values()].filter((l) => l.userId === userId).sort((a, b) => a.friendId - b.friendId)
 }
 
-function requestView(state: State, r: FriendRequestRecord): FriendRequest {
+export function requestView(state: State, r: FriendRequestRecord): FriendRequest {
   const sender = state.users.get(r.sendId)
   const receiver = state.users.get(r.recvId)
   return {

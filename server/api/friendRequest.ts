@@ -18,7 +18,7 @@ function pendingRequest(ctx: ApiContext, side: Side): FriendRequestRecord {
 }
 
 /** `from` is the user the frame is about; it reaches `to` as a private message between the two. */
-function tell(ctx: ApiContext, to: number, from: number, type: number, content: unknown): void {
+export function tell(ctx: ApiContext, to: number, from: number, type: number, content: unknown): void {
   ctx.hub.push(to, {
     cmd: SOCKET_CMD.PRIVATE_MESSAGE,
     data: { type, status: MESSAGE_STATUS.PENDING, content: JSON.stringify(content), sendId: from, recvId: to, sendTime: Date.now() },
@@ -32,7 +32,7 @@ function settled(ctx: ApiContext, request: FriendRequestRecord, status: number, 
 }
 
 /** The link of `userId` to `friendId`, made or made current again. */
-function befriend(ctx: ApiContext, userId: number, friendId: number): FriendLink {
+export function befriend(ctx: ApiContext, userId: number, friendId: number): FriendLink {
   const key = friendKey(userId, friendId)
   const held = ctx.state.friends.get(key)
   if (held && !held.deleted) return held

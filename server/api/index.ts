@@ -8,6 +8,7 @@ import * as conversation from './conversation'
 import * as discovery from './discovery'
 import * as favorite from './favorite'
 import * as friend from './friend'
+import * as friendOps from './friendOps'
 import * as friendRequest from './friendRequest'
 import * as group from './group'
 import * as groupReaded from './groupReaded'
@@ -33,7 +34,7 @@ import * as version from './version'
 import * as webrtcGroup from './webrtcGroup'
 import * as webrtcPrivate from './webrtcPrivate'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, friendOps, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
