@@ -1,0 +1,79 @@
+// The group list's rules: which groups show, their index letters, when the list switches to the
+// virtual list, and the real-name gate before creating a group.
+import { pinyin } from 'pinyin-pro'
+import type { Group, UserInfo } from '@/protocol'
+
+export type ListedGroup = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb' | 'quit'>
+
+/** Above this many shown groups the list is a virtual list without letters. */
+export const VIRTUAL_THRESHOLD = 1000
+/** From this many shown groups the screen first shows the loading dots. */
+export const DEFERRED_DRAW_THRESHOLD = 100
+export const DEFERRED_DRAW_MS = 30
+
+export const OTHER_LETTER = '#'
+
+/** A plain, case-sensitive substring test; the empty text matches every name. */
+export function isShowGroup(group: ListedGroup, searchText: string): boolean {
+  return !group.quit && (group.showGroupName ?? '').includes(searchText)
+}
+
+export function shownGroups<T extends ListedGroup>(groups: readonly T[], searchText: string): T[] {
+  return groups.filter((g) => isShowGroup(g, searchText))
+}
+
+export function hasGroups(groups: readonly ListedGroup[]): boolean {
+  return groups.some((g) => !g.quit)
+}
+
+export function isEnglish(ch: string): boolean {
+  return /^[A-Z]$/.test(ch)
+}
+
+/** The upper-cased first character of the name's toneless pinyin; "#" when that is no letter A to Z. */
+export function firstLetter(name: string): string {
+  const first = Array.from(name ?? '')[0]
+  if (!first) return OTHER_LETTER
+  const reading = Array.from(pinyin(first, { toneType: 'none' }))[0] ?? ''
+  const letter = reading.toUpperCase()
+  return isEnglish(letter) ? letter : OTHER_LETTER
+}
+
+function compareLetters(a: string, b: string): number {
+  if (a === OTHER_LETTER) return b === OTHER_LETTER ? 0 : 1
+  if (b === OTHER_LETTER) return -1
+  return a.localeCompare(b)
+}
+
+export interface LetterIndex<T> {
+  groupIdx: string[]
+  groupGroups: T[][]
+  groupItems: T[]
+}
+
+/** The groups filed under their letters, letters in index order, store order within a letter. */
+export function groupByLetter<T extends ListedGroup>(groups: readonly T[]): LetterIndex<T> {
+  const map = new Map<string, T[]>()
+  for (const g of groups) {
+    const letter = firstLetter(g.showGroupName)
+    const list = map.get(letter)
+    if (list) list.push(g)
+    else map.set(letter, [g])
+  }
+  const groupIdx = [...map.keys()].sort(compareLetters)
+  const groupGroups = groupIdx.map((l) => map.get(l)!)
+  return { groupIdx, groupGroups, groupItems: groupGroups.flat() }
+}
+
+export function useVirtual(shownCount: number): boolean {
+  return shownCount > VIRTUAL_THRESHOLD
+}
+
+export function virtualGroupListKey(searchText: string, rows: number): string {
+  return `${searchText}_${rows}`
+}
+
+/** A user of type 3 creates a group only once verified (authStatus 2). */
+export function needsRealName(user: Partial<Pick<UserInfo, 'type' | 'authStatus'>> | null | undefined): boolean {
+  return Number(user?.type) === 3 && Number(user?.authStatus) !== 2
+}
