@@ -1,5 +1,6 @@
-// SHA-1 and HMAC-SHA1 on the browser's Web Crypto. Web Crypto exists only in secure contexts
-// (https, or the loopback address); elsewhere isCryptoAvailable is false and the calls reject.
+// SHA-1, SHA-256 and HMAC-SHA1 on the browser's Web Crypto, and its secure random bytes. Digests
+// exist only in secure contexts (https, or the loopback address); elsewhere isCryptoAvailable is
+// false and the digest calls reject.
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle
@@ -35,4 +36,17 @@ export async function hmacSha1Base64(key: string, message: string): Promise<stri
   let text = ''
   for (const b of mac) text += String.fromCharCode(b)
   return btoa(text)
+}
+
+/** SHA-256 of the parts one after another, as 64 lower-case hex digits. */
+export async function sha256Hex(parts: Uint8Array[]): Promise<string> {
+  const digest = new Uint8Array(await subtle().digest('SHA-256', joined(parts)))
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** n bytes from the system's secure random source (offered in every context, unlike digests). */
+export function secureRandomBytes(n: number): Uint8Array {
+  const source = globalThis.crypto
+  if (!source?.getRandomValues) throw new Error('crypto:fail no secure random source')
+  return source.getRandomValues(new Uint8Array(n))
 }
