@@ -64,7 +64,7 @@ export function storedAgree(): boolean {
 }
 
 /** The configuration store once the launch has created it; never creates it. */
-function existingConfigStore(): ReturnType<typeof useConfigStore> | undefined {
+export function existingConfigStore(): ReturnType<typeof useConfigStore> | undefined {
   const pinia = getActivePinia()
   if (!pinia || !('configStore' in pinia.state.value)) return undefined
   return useConfigStore(pinia)
@@ -220,9 +220,10 @@ export async function chooseServer(form: LoginForm & { referrer: string }): Prom
  * Sends the login and, on success, stores what the next login pre-fills, the login information
  * (forced: a new login overrides an earlier logout), starts the session and opens the workbench.
  * The stores are cleared as soon as the request is out. A failure has been shown by the request
- * layer; gives false and leaves the form as typed.
+ * layer; gives false and leaves the form as typed. `isAgree` undefined (the registration's login)
+ * leaves the stored agreement flag alone.
  */
-export async function sendLogin(form: LoginForm, isAgree: boolean, session: LoginSession): Promise<boolean> {
+export async function sendLogin(form: LoginForm, isAgree: boolean | undefined, session: LoginSession): Promise<boolean> {
   const body: LoginForm = { ...form }
   const answer = $http<LoginInfo>({ url: '/login', method: 'POST', data: body })
   session.unloadStore()
@@ -234,7 +235,7 @@ export async function sendLogin(form: LoginForm, isAgree: boolean, session: Logi
   }
   setStorageSync('userName', body.userName)
   if (body.referrer !== undefined) setStorageSync('referrer', body.referrer)
-  setStorageSync('isAgree', isAgree)
+  if (isAgree !== undefined) setStorageSync('isAgree', isAgree)
   setLoginInfo(info, true)
   try {
     const started = session.init()
