@@ -21,6 +21,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         app: resolve(root, 'index.html'),
+        rtcPrivate: resolve(root, 'hybrid/html/rtc-private/index.html'),
+        rtcGroup: resolve(root, 'hybrid/html/rtc-group/index.html'),
       },
     },
   },
