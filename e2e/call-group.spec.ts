@@ -1,0 +1,129 @@
+import type { Browser, BrowserContext, FrameLocator, Page } from '@playwright/test'
+import { expect, phoneContextOptions, signIn, test, type StandInServer } from './fixtures'
+
+// Seed: group 1 "产品研发群" holds TT01 (id 1, 张伟), TT02 (李娜), TT03 (王芳) and TT04 (刘洋).
+// Chromium runs with a fake camera and microphone, and peer connections over loopback.
+type W = any
+const CALL_SCREEN = 'pages/chat/chat-group-video'
+
+interface User { name: string; context: BrowserContext; page: Page }
+
+/** Signed-in users, each in a phone-sized context of its own, with the app's session up. */
+async function users(server: StandInServer, browser: Browser, names: string[]): Promise<User[]> {
+  return Promise.all(names.map(async (name) => {
+    const context = await browser.newContext({ ...phoneContextOptions, baseURL: server.url })
+    await signIn(server, context, name)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => page.evaluate(() => {
+      const o = (window as W).__orvane
+      return Boolean(o?.db?.userId && o.stores?.configStore.appInit && !o.stores.chatStore.loading)
+    }), { timeout: 20_000 }).toBe(true)
+    return { name, context, page }
+  }))
+}
+
+const participant = (id: number, nickName: string) => ({ id, nickName, headImage: '', isCamera: false, isMicroPhone: true, isShareScreen: false })
+const topRoute = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.getTopRoute() as string)
+
+/** What the group chat's call tool opens for the host with the chosen members. */
+function startCall(page: Page, list: ReturnType<typeof participant>[]) {
+  const url = `/${CALL_SCREEN}?groupId=1&isHost=true&inviterId=1&userInfos=${encodeURIComponent(JSON.stringify(list))}`
+  return page.evaluate((u) => (window as W).__orvane.platform.navigateTo({ url: u }), url)
+}
+
+const callPage = (page: Page): FrameLocator => page.frameLocator('iframe')
+const state = (frame: FrameLocator) => frame.locator('.chat-video')
+const remoteTile = (frame: FrameLocator, id: number) => frame.locator(`.remote-video[data-user-id="${id}"]`)
+const toast = (frame: FrameLocator) => frame.locator('.van-toast__text')
+
+/** Whether the tile's video element receives a picture of its own (a live video track with frames). */
+function receivesVideo(frame: FrameLocator, id: number) {
+  return remoteTile(frame, id).locator('video').evaluate((v: HTMLVideoElement) =>
+    v.videoWidth > 0 && ((v.srcObject as MediaStream | null)?.getVideoTracks().some((t) => t.readyState === 'live') ?? false))
+}
+
+test('a group call: two invitees rung, one accepts and connects, one rejects, a member invited, the camera reaches the guest, the guest quits and the host hangs up', async ({ server, browser }) => {
+  test.setTimeout(120_000)
+  const [tt01, tt02, tt03] = await users(server, browser, ['TT01', 'TT02', 'TT03'])
+  await startCall(tt01.page, [participant(1, '张伟'), participant(2, '李娜'), participant(3, '王芳')])
+  const host = callPage(tt01.page)
+  await expect(state(host)).toHaveAttribute('data-state', 'READY')
+  await expect(host.locator('.btn-cancel')).toBeVisible()
+  await expect(remoteTile(host, 2).locator('.van-loading')).toBeVisible()
+
+  // Both invitees are rung: the app opened the call screen for them.
+  for (const u of [tt02, tt03]) {
+    const frame = callPage(u.page)
+    await expect(frame.locator('.waiting')).toContainText('张伟')
+    await expect(frame.locator('.waiting')).toContainText('邀请你加入多人通话')
+    await expect(frame.locator('.btn-accept')).toBeVisible()
+    expect(await topRoute(u.page)).toBe(CALL_SCREEN)
+  }
+
+  const guest = callPage(tt02.page)
+  await guest.locator('.btn-accept').click()
+  await expect(state(guest)).toHaveAttribute('data-state', 'CHATING')
+  await expect(state(host)).toHaveAttribute('data-state', 'CHATING')
+  await expect(remoteTile(host, 2)).toHaveAttribute('data-connected', 'true', { timeout: 15_000 })
+  await expect(remoteTile(guest, 1)).toHaveAttribute('data-connected', 'true', { timeout: 15_000 })
+  await expect(host.locator('.clock')).toHaveText(/^00:0\d$/)
+  // A voice call: the avatar shows, not the video.
+  await expect(remoteTile(guest, 1).locator('video')).toBeHidden()
+
+  await callPage(tt03.page).locator('.btn-reject').click()
+  await expect(toast(callPage(tt03.page))).toHaveText('您拒绝了通话')
+  await expect.poll(() => topRoute(tt03.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+  await expect(toast(host)).toHaveText("'王芳'未进入通话")
+  await expect(remoteTile(host, 3)).toHaveCount(0)
+  await expect(remoteTile(guest, 3)).toHaveCount(0)
+
+  // The host invites the fourth member: those in the call come ticked and locked.
+  await host.locator('.invite-tile').click()
+  const rows = host.locator('.picker .row')
+  await expect(rows).toHaveCount(4)
+  for (const id of [1, 2]) await expect(host.locator(`.row[data-user-id="${id}"] .van-checkbox`)).toHaveClass(/van-checkbox--disabled/)
+  await host.locator('.row[data-user-id="4"]').click()
+  await expect(host.locator('.picker .ok')).toHaveText('确定(3)')
+  await host.locator('.picker .ok').click()
+  await expect(remoteTile(host, 4)).toBeVisible()
+  await expect(remoteTile(guest, 4)).toBeVisible()
+
+  // The host turns the camera on: the guest's tile of the host switches to the host's video.
+  await host.locator('.switch-camera .icon').click()
+  await expect(host.locator('.switch-camera')).toContainText('摄像头已开')
+  await expect(host.locator('.local-video video')).toBeVisible()
+  await expect(remoteTile(guest, 1).locator('video')).toBeVisible()
+  await expect.poll(() => receivesVideo(guest, 1), { timeout: 15_000 }).toBe(true)
+  await expect(remoteTile(host, 2).locator('video')).toBeHidden()
+
+  // The guest leaves, then the host hangs up.
+  await guest.locator('.btn-quit').click()
+  await expect(toast(guest)).toHaveText('退出通话')
+  await expect(toast(host)).toHaveText("'李娜'已退出通话")
+  await expect(remoteTile(host, 2)).toHaveCount(0)
+  await host.locator('.btn-quit').click()
+  await expect(toast(host)).toHaveText('退出通话')
+  for (const u of [tt01, tt02]) await expect.poll(() => topRoute(u.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+  const info = await tt01.page.evaluate(async () => {
+    const login = JSON.parse(localStorage.getItem('loginInfo')!)
+    const res = await fetch('/api/webrtc/group/info?groupId=1', { headers: { accessToken: login.accessToken } })
+    return (await res.json()).data
+  })
+  expect(info).toEqual({ isChating: false, userInfos: [] })
+  for (const u of [tt01, tt02, tt03]) await u.context.close()
+})
+
+test('the call size limit: the server refuses a call over maxChannel, and the page leaves', async ({ server, browser }) => {
+  await server.control('config', { webrtc: { iceServers: [], maxChannel: 2 } })
+  const [tt01, tt02] = await users(server, browser, ['TT01', 'TT02'])
+  await startCall(tt01.page, [participant(1, '张伟'), participant(2, '李娜'), participant(3, '王芳')])
+  const host = callPage(tt01.page)
+  await expect(host.locator('.remote-video')).toHaveCount(2)
+  await expect(host.locator('.invite-member')).toHaveCount(0)
+  await expect(toast(host)).toHaveText('通话人数已达上限')
+  await expect.poll(() => topRoute(tt01.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+  // Nobody was rung.
+  expect(await topRoute(tt02.page)).not.toBe(CALL_SCREEN)
+  for (const u of [tt01, tt02]) await u.context.close()
+})
