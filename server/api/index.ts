@@ -11,6 +11,7 @@ import * as friend from './friend'
 import * as friendOps from './friendOps'
 import * as friendRequest from './friendRequest'
 import * as group from './group'
+import * as groupOps from './groupOps'
 import * as groupReaded from './groupReaded'
 import * as groupTop from './groupTop'
 import * as knowledge from './knowledge'
@@ -34,7 +35,7 @@ import * as version from './version'
 import * as webrtcGroup from './webrtcGroup'
 import * as webrtcPrivate from './webrtcPrivate'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, friendOps, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, groupOps, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, friendOps, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)
