@@ -57,7 +57,8 @@ async function harness() {
   const clear = () => devices.forEach((d) => d.inbox.splice(0))
   const info = (userId = 1) => send(userId, `info?groupId=${G}`) as RtcInfo
   const start = (ids = [1, 2, 3]) => {
-    send(1, 'setup', { groupId: G, userInfos: ids.map(who) })
+    // As the call pages send it: the group's id as text.
+    send(1, 'setup', { groupId: String(G), userInfos: ids.map(who) })
     clear()
   }
   return { state, send, got, gotTypes, clear, info, start, addDevice }
@@ -238,6 +239,7 @@ describe('leaving a call', () => {
     const h = await harness()
     h.start()
     expect(refusal(() => h.send(3, 'failed', { groupId: G, reason: '<b>x</b>' }))).toBe('Invalid field reason')
+    expect(refusal(() => h.send(3, 'failed', { groupId: '1; drop', reason: 'userBusy' }))).toBe('Invalid field groupId')
   })
 
   it('ends when only one is left, after which leaving and heartbeats are simply answered', async () => {

@@ -50,6 +50,15 @@ function integerQuery(ctx: ApiContext, name: string): number {
   return Number(raw)
 }
 
+/** The call pages send the group's id as the text of their address; a number does as well. */
+function bodyGroupId(body: Record<string, unknown>): number {
+  const value = body.groupId
+  if (value === undefined || value === null) throw new ApiError(CODE.FAILURE, 'missingField', { name: 'groupId' })
+  if (Number.isSafeInteger(value) && (value as number) >= 0) return value as number
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value)
+  throw new ApiError(CODE.FAILURE, 'badField', { name: 'groupId' })
+}
+
 function maxChannel(state: State): number {
   const value = state.systemConfig.webrtc?.maxChannel
   return Number.isSafeInteger(value) && value! > 0 ? value! : DEFAULT_MAX_CHANNEL
@@ -200,7 +209,7 @@ function joinedCall(ctx: ApiContext, groupId: number): GroupCallRecord {
 
 function setup(ctx: ApiContext): null {
   const body = bodyObject(ctx.body)
-  const groupId = required(body, 'groupId', 'integer')
+  const groupId = bodyGroupId(body)
   const { group, call: running } = open(ctx, groupId)
   if (running) throw new ApiError(CODE.FAILURE, 'groupCallRunning')
   if (isBusy(ctx.state, ctx.userId, groupId)) throw new ApiError(CODE.FAILURE, 'youBusy')
@@ -264,7 +273,7 @@ function leave(ctx: ApiContext, groupId: number, how: 'reject' | 'failed' | 'can
 
 function failed(ctx: ApiContext): null {
   const body = bodyObject(ctx.body)
-  const groupId = required(body, 'groupId', 'integer')
+  const groupId = bodyGroupId(body)
   const reason = required(body, 'reason', 'string')
   if (!FAILURE_REASONS.has(reason)) throw new ApiError(CODE.FAILURE, 'badField', { name: 'reason' })
   return leave(ctx, groupId, 'failed', JSON.stringify({ userIds: [ctx.userId], reason }))
@@ -294,7 +303,7 @@ function join(ctx: ApiContext): null {
 
 function invite(ctx: ApiContext): null {
   const body = bodyObject(ctx.body)
-  const groupId = required(body, 'groupId', 'integer')
+  const groupId = bodyGroupId(body)
   const call = joinedCall(ctx, groupId)
   const group = ctx.state.groups.get(groupId)!
   const fresh = listedIds(body, group).filter((id) => !isInCall(call, id))
@@ -319,7 +328,7 @@ function invite(ctx: ApiContext): null {
 function relay(type: Kind, field: 'offer' | 'answer' | 'candidate') {
   return (ctx: ApiContext): null => {
     const body = bodyObject(ctx.body)
-    const call = joinedCall(ctx, required(body, 'groupId', 'integer'))
+    const call = joinedCall(ctx, bodyGroupId(body))
     const userId = required(body, 'userId', 'integer')
     const signal = required(body, field, 'string')
     if (signal.length > MAX_SIGNAL_CHARS) throw new ApiError(CODE.FAILURE, 'badField', { name: field })
@@ -331,7 +340,7 @@ function relay(type: Kind, field: 'offer' | 'answer' | 'candidate') {
 
 function device(ctx: ApiContext): null {
   const body = bodyObject(ctx.body)
-  const call = joinedCall(ctx, required(body, 'groupId', 'integer'))
+  const call = joinedCall(ctx, bodyGroupId(body))
   const flags = {
     isCamera: required(body, 'isCamera', 'boolean'),
     isMicroPhone: required(body, 'isMicroPhone', 'boolean'),
