@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type GroupMember } from '@/protocol'
 import type { ChatMessage } from '@/db'
 import { i18n } from '@/locale'
@@ -68,15 +68,18 @@ describe('the send queue', () => {
     await openPrivate()
     const waiting = heldSends('/message/private/send')
     const sends = type('one', 'two', 'three')
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     await h.settle()
     expect(rows().map((m) => [m.content, m.status])).toEqual([['one', S.SENDING], ['two', S.SENDING], ['three', S.SENDING]])
     expect(waiting.map((w) => w.body.content)).toEqual(['one'])
     expect(h.box.state.isSending).toBe(true)
 
     waiting[0].answer(stored(waiting[0].body, h.me))
+    await vi.waitFor(() => expect(waiting).toHaveLength(2))
     await h.settle()
     expect(waiting.map((w) => w.body.content)).toEqual(['one', 'two'])
     waiting[1].answer({ fail: 'code', code: 500, message: 'refused' })
+    await vi.waitFor(() => expect(waiting).toHaveLength(3))
     await h.settle()
     expect(waiting.map((w) => w.body.content)).toEqual(['one', 'two', 'three'])
     waiting[2].answer(stored(waiting[2].body, h.me))
@@ -95,10 +98,10 @@ describe('the send queue', () => {
     await openPrivate()
     const waiting = heldSends('/message/private/send')
     const sends = type('a', 'b')
-    await h.settle()
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     h.box.onUnload()
     waiting[0].answer(stored(waiting[0].body, h.me))
-    await h.settle()
+    await vi.waitFor(() => expect(waiting).toHaveLength(2))
     waiting[1].answer({ fail: 'net' })
     await Promise.all(sends)
     await h.settle()
@@ -111,6 +114,7 @@ describe('the send queue', () => {
     const held = h.stores.chatStore.conversationMap[pKey()].maxSeqNo
     const waiting = heldSends('/message/private/send')
     const sends = type('hello')
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
     await h.settle()
     expect(waiting[0].body).toEqual({ localId: expect.any(Number), content: 'hello', type: T.TEXT, receipt: false, atUserIds: [], recvId: FRIEND })
     const copy = rows().at(-1)!
