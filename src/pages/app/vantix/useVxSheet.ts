@@ -1,0 +1,31 @@
+// A create sheet's state: whether it shows, and its form, which starts afresh once the sheet has
+// stored something. open() keeps what a cancelled opening left; openFresh() clears it first.
+import { reactive, ref } from 'vue'
+
+export function useVxSheet<F extends object>(fresh: () => F) {
+  const shown = ref(false)
+  const form = reactive(fresh())
+
+  const reset = (): void => void Object.assign(form, fresh())
+
+  function open(): void {
+    shown.value = true
+  }
+
+  function openFresh(): void {
+    reset()
+    open()
+  }
+
+  function close(): void {
+    shown.value = false
+  }
+
+  /** After a stored submit: closed, and the next opening starts empty. */
+  function done(): void {
+    close()
+    reset()
+  }
+
+  return { shown, form, open, openFresh, close, done }
+}
