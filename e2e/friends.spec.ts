@@ -161,6 +161,40 @@ test.describe('one user', () => {
     await expect(page.locator('.orv-page--top .chat-item__name').first()).toHaveText('Alice')
   })
 
+  test('long lists: the index list up to 1000 friends, the virtual list above; 150 requests show 99+; all deleted shows the empty state', async ({ page }) => {
+    const fill = (n: number) => page.evaluate((count) => {
+      const s = (window as any).__orvane.stores.friendStore
+      s.friends = Array.from({ length: count }, (_, i) => ({
+        id: 1000 + i, nickName: `n${i}`, showNickName: `Name ${i}`, headImage: '', online: false, deleted: false, isDnd: false, isTop: false,
+      }))
+    }, n)
+    await fill(1000)
+    const list = await open(page, `/${LIST}`)
+    await expect(list.locator('.friend-list__index')).toBeVisible()
+    await expect(indexLetters(list)).toHaveText(['N'])
+    await back(page)
+
+    await fill(1001)
+    await page.evaluate(() => {
+      const s = (window as any).__orvane.stores.friendStore
+      s.requests = Array.from({ length: 150 }, (_, i) => ({ id: 5000 + i, sendId: 2000 + i, recvId: 1, sendNickName: 'x', remark: '', status: 1 }))
+    })
+    await open(page, `/${LIST}`)
+    const virtual = page.locator(`.orv-page--top[data-route="${LIST}"]`)
+    await expect(virtual.locator('.friend-list__virtual')).toBeVisible()
+    await expect(indexLetters(virtual)).toHaveCount(0)
+    await expect(virtual.locator('.friend-fixed-rows__new .van-badge')).toHaveText('99+')
+    // Only the rows in view are drawn.
+    expect(await rowNames(virtual).count()).toBeLessThan(100)
+
+    await page.evaluate(() => {
+      for (const f of (window as any).__orvane.stores.friendStore.friends) f.deleted = true
+    })
+    await expect(virtual.locator('.friend-list__empty')).toBeVisible()
+    await expect(virtual.locator('.friend-fixed-rows__row')).toHaveCount(2)
+    await expect(rowNames(virtual)).toHaveCount(0)
+  })
+
   test('blacklist: a user put on it on the profile is listed; removing asks, then the empty list', async ({ page, server }) => {
     const profile = await open(page, '/pages/common/user-info?id=3')
     await profile.locator('.user-info__blacklist .van-switch').click()
