@@ -1,7 +1,7 @@
 // The approvals desk's rules: the type chips, the colours of statuses and steps, what the form
 // hands the store, and the two actions with their checks.
 import type { Approval, ApprovalStep, workbenchStore } from '@/store/workbenchStore'
-import { isBlank, type ScreenFeedback, type Tone } from './subScreen'
+import { checkedSubmit, type ScreenFeedback, type Tone } from './subScreen'
 
 export type ApprovalBox = 'todo' | 'mine'
 export type ApprovalAction = 'approve' | 'reject'
@@ -57,14 +57,10 @@ type Store = Pick<typeof workbenchStore, 'createApproval' | 'handleApproval'>
 
 /** True when the approval was stored; the screen then closes the sheet and resets the form. */
 export function submitApproval(form: ApprovalForm, store: Store, ui: ScreenFeedback): boolean {
-  if (!ui.guardOrg()) return false
-  if (isBlank(form.title)) {
-    ui.showVantixToast('请填标题')
-    return false
-  }
-  store.createApproval(form.type, form.title, form.content, amountArg(form))
-  ui.showVantixToast('已提交审批')
-  return true
+  return checkedSubmit(ui, { needsOrg: true, required: form.title, missingToast: '请填标题' }, () => {
+    store.createApproval(form.type, form.title, form.content, amountArg(form))
+    return '已提交审批'
+  })
 }
 
 /** True when the decision went to the store; the screen then closes the detail and reloads. */

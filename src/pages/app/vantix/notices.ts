@@ -1,6 +1,6 @@
 // The notices screen's rules: who may publish, which notice is expanded, and the publish action.
 import type { workbenchStore } from '@/store/workbenchStore'
-import { isBlank, type ScreenFeedback } from './subScreen'
+import { checkedSubmit, type ScreenFeedback } from './subScreen'
 
 export const canPublishRole = (role: unknown): boolean => role === 'ADMIN' || role === 'LEAD'
 
@@ -14,12 +14,8 @@ export interface NoticeForm {
 
 /** True when the notice was stored; the screen then closes the sheet, clears the form and reloads. */
 export function publishNotice(form: NoticeForm, store: Pick<typeof workbenchStore, 'addNotice'>, ui: ScreenFeedback): boolean {
-  if (!ui.guardOrg()) return false
-  if (isBlank(form.title)) {
-    ui.showVantixToast('请填标题')
-    return false
-  }
-  store.addNotice(form.title, form.content)
-  ui.showVantixToast('已发布')
-  return true
+  return checkedSubmit(ui, { needsOrg: true, required: form.title, missingToast: '请填标题' }, () => {
+    store.addNotice(form.title, form.content)
+    return '已发布'
+  })
 }

@@ -1,7 +1,7 @@
 // The projects tab and project detail rules: the three groups by the user's relation to a
 // project, the form and its department chips, and the detail's figures, candidates and actions.
 import type { MemberEntry, Project, workbenchStore } from '@/store/workbenchStore'
-import { isBlank, type ScreenFeedback, type Tone } from './subScreen'
+import { checkedSubmit, type ScreenFeedback, type Tone } from './subScreen'
 
 export const DEPT_OPTIONS: readonly string[] = ['总经办', '研发', '财务', '产品', '运营', '基础架构']
 
@@ -53,14 +53,10 @@ type Store = Pick<typeof workbenchStore, 'createProject' | 'addProjectMember' | 
 
 /** True when the project was stored; the screen then closes the sheet, resets the form and reloads. */
 export function submitProject(form: ProjectFormState, store: Store, ui: ScreenFeedback): boolean {
-  if (!ui.guardOrg()) return false
-  if (isBlank(form.name)) {
-    ui.showVantixToast('请填项目名')
-    return false
-  }
-  store.createProject({ ...form })
-  ui.showVantixToast('已创建项目')
-  return true
+  return checkedSubmit(ui, { needsOrg: true, required: form.name, missingToast: '请填项目名' }, () => {
+    store.createProject({ ...form })
+    return '已创建项目'
+  })
 }
 
 /** The detail's id: 0 without one; a text that is no number matches no project. */
@@ -93,12 +89,8 @@ export function addMemberTo(projectId: number, candidate: MemberEntry, store: St
 }
 
 export function submitProjectTask(projectId: number, title: string, store: Store, ui: ScreenFeedback): boolean {
-  if (!ui.guardOrg()) return false
-  if (isBlank(title)) {
-    ui.showVantixToast('请填任务标题')
-    return false
-  }
-  store.addProjectTask(projectId, title)
-  ui.showVantixToast('已创建任务')
-  return true
+  return checkedSubmit(ui, { needsOrg: true, required: title, missingToast: '请填任务标题' }, () => {
+    store.addProjectTask(projectId, title)
+    return '已创建任务'
+  })
 }

@@ -1,7 +1,7 @@
 // The report screen's rules: the texts that follow the chosen type, the submit action with its
 // check, and how the detail sheet writes empty fields.
 import type { WorkReport, workbenchStore } from '@/store/workbenchStore'
-import { isBlank, type ScreenFeedback } from './subScreen'
+import { checkedSubmit, type ScreenFeedback } from './subScreen'
 
 export type ReportKind = 'daily' | 'weekly' | 'monthly'
 
@@ -40,12 +40,8 @@ export function submitReport(
   store: Pick<typeof workbenchStore, 'addReport'>,
   ui: ScreenFeedback,
 ): boolean {
-  if (!ui.guardOrg()) return false
-  if (isBlank(form.done)) {
-    ui.showVantixToast('请填写完成内容')
-    return false
-  }
-  store.addReport(type, form.done, form.plan, form.risk)
-  ui.showVantixToast(`已提交${REPORT_TEXTS[type].typeLabel}`)
-  return true
+  return checkedSubmit(ui, { needsOrg: true, required: form.done, missingToast: '请填写完成内容' }, () => {
+    store.addReport(type, form.done, form.plan, form.risk)
+    return `已提交${REPORT_TEXTS[type].typeLabel}`
+  })
 }

@@ -1,7 +1,7 @@
 // The schedule screen's rules: the date box and time texts of an entry, the form's starting
 // values, the detail body and the save action (no organisation needed here).
 import { todayDate, type ScheduleEntry, type workbenchStore } from '@/store/workbenchStore'
-import { isBlank } from './subScreen'
+import { checkedSubmit } from './subScreen'
 
 export interface ScheduleFormState {
   kind: 'event' | 'meeting'
@@ -46,11 +46,9 @@ export function submitSchedule(
   store: Pick<typeof workbenchStore, 'addSchedule'>,
   toast: (text: string) => void,
 ): boolean {
-  if (isBlank(form.title)) {
-    toast('请填标题')
-    return false
-  }
-  store.addSchedule({ ...form })
-  toast('已保存')
-  return true
+  const ui = { showVantixToast: toast, guardOrg: () => true }
+  return checkedSubmit(ui, { needsOrg: false, required: form.title, missingToast: '请填标题' }, () => {
+    store.addSchedule({ ...form })
+    return '已保存'
+  })
 }

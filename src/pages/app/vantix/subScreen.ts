@@ -45,3 +45,21 @@ export interface ScreenFeedback {
   showVantixToast(text: string): void
   guardOrg(): boolean
 }
+
+/** What a sheet's submit checks before it stores: the organisation when asked, then the required text. */
+export interface SubmitCheck {
+  needsOrg: boolean
+  required: string | null | undefined
+  missingToast: string
+}
+
+/** The sheets' one submit order: the checks, each refusing with its toast, then save, whose text is toasted. True when saved. */
+export function checkedSubmit(ui: ScreenFeedback, check: SubmitCheck, save: () => string): boolean {
+  if (check.needsOrg && !ui.guardOrg()) return false
+  if (isBlank(check.required)) {
+    ui.showVantixToast(check.missingToast)
+    return false
+  }
+  ui.showVantixToast(save())
+  return true
+}
