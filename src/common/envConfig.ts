@@ -39,6 +39,7 @@ export const envConfig: EnvConfig = Object.freeze({
   PROTOCOL_URL: setting(env.VITE_PROTOCOL_URL, '/static/html/agreement.html'),
   PRIVACY_URL: setting(env.VITE_PRIVACY_URL, '/static/html/privacy.html'),
   SCAN_URL: setting(env.VITE_SCAN_URL, '/'),
-  SUPPORT_EMAIL: setting(env.VITE_SUPPORT_EMAIL),
+  // A reserved domain until a deployment names its own address.
+  SUPPORT_EMAIL: setting(env.VITE_SUPPORT_EMAIL, 'support@orvane.example'),
   APP_VERSION: setting(env.VITE_APP_VERSION),
 })

@@ -38,16 +38,24 @@ export interface PackageDownload {
 /** Called once when the answer has arrived whole: its file and HTTP status. */
 export type PackageDownloadDone = (file: { filename: string }, status: number) => void
 
+/**
+ * An address as the app's own page resolves it: a path (a build setting left as "/", say) becomes
+ * an absolute address on the app's origin. Undefined for text that is no address.
+ */
+export function resolveAppAddress(url: string): URL | undefined {
+  try {
+    return new URL(url, typeof location !== 'undefined' ? location.href : undefined)
+  } catch {
+    return undefined
+  }
+}
+
 /** The address a package may come from: https, or the app's own origin. */
 export function isTrustedUpdateAddress(url: string | undefined | null): boolean {
   if (typeof url !== 'string' || url.trim() === '') return false
-  const here = typeof location !== 'undefined' ? location.href : undefined
-  try {
-    const parsed = new URL(url, here)
-    return parsed.protocol === 'https:' || (here !== undefined && parsed.origin === new URL(here).origin)
-  } catch {
-    return false
-  }
+  const parsed = resolveAppAddress(url)
+  if (!parsed) return false
+  return parsed.protocol === 'https:' || (typeof location !== 'undefined' && parsed.origin === location.origin)
 }
 
 function fileNameOf(url: string): string {
