@@ -1,3 +1,4 @@
+import QRCode from 'qrcode'
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test, twoUsers, type StandInServer } from './fixtures'
 
@@ -262,6 +263,23 @@ test.describe('one user', () => {
     await add.locator('.friend-add__user').click()
     await expect.poll(() => topRoute(page)).toBe('pages/common/user-info')
     expect(await page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().at(-1).query)).toEqual({ id: '2' })
+  })
+
+  test('the scan row: plain text shows in the screen\'s dialog, a user code opens that profile', async ({ page }) => {
+    const add = await open(page, '/pages/friend/friend-add')
+    const scan = async (text: string) => {
+      await add.locator('.friend-add__scan').click()
+      await expect(page.locator('.orv-scan')).toBeVisible()
+      const buffer = await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 6 })
+      await page.locator('.orv-scan-input').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer })
+      await expect(page.locator('.orv-scan')).toHaveCount(0)
+    }
+    await scan('你好 Orvane')
+    await expect(add.locator('.friend-add__modal .popup-modal__content')).toHaveText('你好 Orvane')
+    await add.locator('.friend-add__modal .popup-modal__confirm').click()
+    await scan('https://example.com/qr?scan=1&userId=4')
+    await expect.poll(() => topRoute(page)).toBe('pages/common/user-info')
+    expect(await page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().at(-1).query)).toEqual({ id: '4' })
   })
 
   test('an application answered at once says so, adds no request, and the new friend arrives by the server\'s notice', async ({ page, server }) => {
