@@ -89,6 +89,7 @@ test.describe('account screens', () => {
 
     await reg.locator('.register__user input').fill('newbie')
     await reg.locator('.register__math input').fill(answerOf((await reg.locator('.register__question').textContent())!))
+    // Unticked again, so that the tap asks for consent; confirming registers at once.
     await reg.locator('.register__box').click()
     await reg.locator('.register__submit').click()
     await page.locator('.register__agree-modal .popup-modal__confirm').click()
