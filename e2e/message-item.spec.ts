@@ -145,8 +145,9 @@ test.describe('own taps', () => {
     expect((await topPage(page)).route).toBe(PREVIEW)
   })
 
-  test('an expired group card shows expired and only a toast; a valid one opens the group with its token', async ({ page }) => {
-    await openPreview(page)
+  test('an expired group card shows expired and only a toast; a valid one opens the group with its token', async ({ page, server, context }) => {
+    // Signed in: the group screen loads the group from the server.
+    await signedIn(server, context, page)
     const expired = sample(page, 'group-card-expired')
     await expect(expired.locator('.chat-msg-item__card-foot')).toHaveText('群名片已过期')
     await expired.locator('.chat-msg-item__group-card').click()
