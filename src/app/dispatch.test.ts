@@ -261,6 +261,19 @@ describe('call signalling', () => {
     expect(h.app.createNotifyMessage).not.toHaveBeenCalled()
   })
 
+  it('never hands a call message over before the set-up that arrived ahead of it', async () => {
+    const setup = pm({ type: T.RTC_SETUP_VOICE, content: '' })
+    const cancel = pm({ type: T.RTC_CANCEL, content: '' })
+    await handlePrivateMessage(setup)
+    await vi.advanceTimersByTimeAsync(50)
+    h.top = 'pages/chat/chat-private-video'
+    await handlePrivateMessage(cancel)
+    await vi.advanceTimersByTimeAsync(449)
+    expect(events).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(events).toEqual([['WS_RTC_PRIVATE', setup], ['WS_RTC_PRIVATE', cancel]])
+  })
+
   it('opens one screen for two setups in quick succession, in video mode', async () => {
     await handlePrivateMessage(pm({ type: T.RTC_SETUP_VIDEO }))
     await handlePrivateMessage(pm({ type: T.RTC_SETUP_VIDEO }))

@@ -76,8 +76,18 @@ function openCallPage(page: string, url: string): void {
     })
 }
 
+// Each channel hands its messages over in arrival order: one whose delay ends first waits for the
+// ones ahead of it, so a quick cancel cannot overtake the set-up that opened the screen.
+const relayQueues: Record<string, { m: Message; ready: boolean }[]> = {}
+
 function relay(event: 'WS_RTC_PRIVATE' | 'WS_RTC_GROUP', m: Message, opened: boolean): void {
-  setTimeout(() => $emit(event, m), opened ? RTC_RELAY_DELAY_OPENED : RTC_RELAY_DELAY)
+  const queue = (relayQueues[event] ??= [])
+  const entry = { m, ready: false }
+  queue.push(entry)
+  setTimeout(() => {
+    entry.ready = true
+    while (queue.length && queue[0].ready) $emit(event, queue.shift()!.m)
+  }, opened ? RTC_RELAY_DELAY_OPENED : RTC_RELAY_DELAY)
 }
 
 function privateCall(peer: number, m: Received): void {
