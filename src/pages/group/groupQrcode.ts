@@ -1,5 +1,6 @@
 // The group QR code: its text, and the drawing of the code with the group's picture in the middle.
 import QRCode from 'qrcode'
+import { scanLinkBase } from '@/common/scanLink'
 
 /** Around the code, in px. */
 export const QR_MARGIN = 10
@@ -12,7 +13,7 @@ const PICTURE_SHARE = 0.2
 
 /** `token` is the page query's value as it came: the URI-encoded JSON text of the token. */
 export function scanUrl(base: string, groupId: number, token: string): string {
-  return `${base}?scan=1&groupId=${groupId}&token=${token}`
+  return `${scanLinkBase(base)}?scan=1&groupId=${groupId}&token=${token}`
 }
 
 export interface QrLayout {

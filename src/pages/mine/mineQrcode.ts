@@ -1,13 +1,9 @@
 // The user's own QR code: its text, and where the picture in its middle goes.
-import { resolveAppAddress } from '@/platform'
+import { scanLinkBase } from '@/common/scanLink'
 
-/**
- * The scanned text: SCAN_URL, "?scan=1&userId=" and the id. A SCAN_URL that is a path (the
- * default "/") becomes an address on the app's origin, since the scanner opens web addresses only.
- */
+/** The scanned text: the QR link base, "?scan=1&userId=" and the id. */
 export function userQrText(scanUrl: string, userId: number | string): string {
-  const base = /^[a-z][a-z0-9+.-]*:/i.test(scanUrl) ? scanUrl : (resolveAppAddress(scanUrl)?.href ?? scanUrl)
-  return `${base}?scan=1&userId=${userId}`
+  return `${scanLinkBase(scanUrl)}?scan=1&userId=${userId}`
 }
 
 export interface CentreBox {
