@@ -7,7 +7,6 @@ import type { MenuItem } from '@/components/popup-menu/menu-item'
 import type { Conversation } from '@/db'
 import { $i18n } from '@/locale'
 import { CONVERSATION_TYPE } from '@/protocol'
-import type { UserInfo } from '@/protocol'
 
 export const LAST_CHECK_NOTIFY_KEY = 'lastCheckNotifyTime'
 export const NOTIFY_CHECK_INTERVAL_MS = 86_400_000
@@ -58,10 +57,7 @@ export function dropDownMenuItems(): MenuItem[] {
   ]
 }
 
-/** Users of type 3 must be verified (authStatus 2) before they create a group. */
-export function needsRealNameAuth(user: Partial<Pick<UserInfo, 'type' | 'authStatus'>> | null | undefined): boolean {
-  return user?.type === 3 && user?.authStatus !== 2
-}
+export { needsRealName as needsRealNameAuth } from '@/common/realnameGate'
 
 export interface HttpCall {
   (options: { url: string; method: string; data?: unknown }): Promise<unknown>

@@ -1,7 +1,7 @@
 // The group list's rules: which groups show, their index letters, when the list switches to the
 // virtual list, and the real-name gate before creating a group.
 import { pinyin } from 'pinyin-pro'
-import type { Group, UserInfo } from '@/protocol'
+import type { Group } from '@/protocol'
 
 export type ListedGroup = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb' | 'quit'>
 
@@ -73,7 +73,4 @@ export function virtualGroupListKey(searchText: string, rows: number): string {
   return `${searchText}_${rows}`
 }
 
-/** A user of type 3 creates a group only once verified (authStatus 2). */
-export function needsRealName(user: Partial<Pick<UserInfo, 'type' | 'authStatus'>> | null | undefined): boolean {
-  return Number(user?.type) === 3 && Number(user?.authStatus) !== 2
-}
+export { needsRealName } from '@/common/realnameGate'
