@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import LoginField from './login-field.vue'
+
+describe('login field', () => {
+  it('binds its value, rings on focus and reports enter', async () => {
+    const wrapper = mount(LoginField, {
+      props: { modelValue: 'a', 'onUpdate:modelValue': (v: string) => wrapper.setProps({ modelValue: v }) },
+      attrs: { class: 'login__user' },
+    })
+    const input = wrapper.get('input')
+    expect(wrapper.classes()).toEqual(expect.arrayContaining(['login-field', 'login__user']))
+    expect(input.element.value).toBe('a')
+    expect(input.attributes('type')).toBe('text')
+    expect(wrapper.find('.login-field__eye').exists()).toBe(false)
+    await input.setValue('TT01')
+    expect(wrapper.props('modelValue')).toBe('TT01')
+    await input.trigger('focus')
+    expect(wrapper.classes()).toContain('login-field--focused')
+    await input.trigger('blur')
+    expect(wrapper.classes()).not.toContain('login-field--focused')
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(wrapper.emitted('enter')).toHaveLength(1)
+  })
+
+  it('hides a password until the eye is pressed', async () => {
+    const wrapper = mount(LoginField, { props: { modelValue: '', password: true } })
+    const eye = wrapper.get('.login-field__eye')
+    expect(wrapper.get('input').attributes('type')).toBe('password')
+    await eye.trigger('click')
+    expect(wrapper.get('input').attributes('type')).toBe('text')
+    expect(eye.attributes('aria-pressed')).toBe('true')
+    await eye.trigger('click')
+    expect(wrapper.get('input').attributes('type')).toBe('password')
+  })
+})
