@@ -31,13 +31,13 @@ async function open(page: Page, route: string, query = '') {
 
 async function upload(server: StandInServer, token: string, name: string, bytes: Buffer): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([bytes]), name)
+  form.append('file', new Blob([new Uint8Array(bytes)]), name)
   const res = await fetch(`${server.url}/api/file/upload`, { method: 'POST', headers: { accessToken: token }, body: form })
   return ((await res.json()) as { data: string }).data
 }
 
 const upEntries = async (server: StandInServer) => {
-  const log = await server.log() as { diagnostics: Array<{ entries: string[] }> }
+  const log = (await server.log()) as unknown as { diagnostics: Array<{ entries: string[] }> }
   return log.diagnostics.flatMap((d) => d.entries).map((e) => e.split('.')).filter((p) => p[1] === 'up').map((p) => p[2])
 }
 

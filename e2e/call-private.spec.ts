@@ -86,8 +86,11 @@ for (const mode of ['video', 'voice'] as const) {
     }
 
     // In a video call the controls hide after 4 s; a tap on the screen brings them back.
-    if (!(await button(a, 'handup').isVisible())) await view(a).click({ position: { x: 40, y: 400 } })
-    await button(a, 'handup').click()
+    // They may hide again between a look and the tap, so tap again until the click lands.
+    await expect(async () => {
+      if (!(await button(a, 'handup').isVisible())) await view(a).click({ position: { x: 40, y: 400 } })
+      await button(a, 'handup').click({ timeout: 2000 })
+    }).toPass({ timeout: 20_000 })
     await expect(tip(a)).toHaveText('您已挂断,通话结束')
     await expect(tip(b)).toHaveText('对方已挂断,通话结束')
     await bothClosed(caller, callee)
