@@ -1,10 +1,10 @@
 // The profile screen's rules: its query, which rows and buttons show, the friend record refreshed
 // from a loaded profile, and the contact card sent to chosen conversations.
 import type { ChatTarget } from '@/components/chat-selector/chatSelector'
-import type { ChatMessage } from '@/db'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@/protocol'
 import type { Friend, UserCardContent, UserInfo } from '@/protocol'
 import type { ChatInfo } from '@/store/chatStore'
+import { cardSendRequest, sendCardToAll, type CardDeps, type CardRequest } from './cardSend'
 
 export interface UserInfoQuery {
   /** Only a decimal id: the id goes into request paths, and a scanned code may carry anything. */
@@ -81,39 +81,14 @@ export function complaintUrl(userId: number | string, nickName: string | undefin
   return `/pages/complaint/complaint-initiate?type=1&id=${userId}&name=${encodeURIComponent(nickName ?? '')}`
 }
 
-export interface CardRequest {
-  url: string
-  data: { type: number; content: string; recvId?: number; groupId?: number }
-}
+export type { CardDeps, CardRequest } from './cardSend'
 
 export function cardRequest(target: Pick<ChatTarget, 'type' | 'targetId'>, friend: Pick<Friend, 'id' | 'nickName' | 'headImage'>): CardRequest {
   const card: UserCardContent = { userId: friend.id, nickName: friend.nickName, headImage: friend.headImage }
-  const common = { type: MESSAGE_TYPE.USER_CARD, content: JSON.stringify(card) }
-  return target.type === CONVERSATION_TYPE.PRIVATE
-    ? { url: '/message/private/send', data: { ...common, recvId: target.targetId } }
-    : { url: '/message/group/send', data: { ...common, groupId: target.targetId } }
+  return cardSendRequest(target, MESSAGE_TYPE.USER_CARD, card)
 }
 
-export interface CardDeps {
-  post(request: CardRequest): Promise<ChatMessage>
-  openChat(target: ChatTarget): Promise<void>
-  insertMessage(convKey: string, message: ChatMessage): Promise<void>
-  done(): void
-}
-
-/**
- * Sends the card to every target at once; each answer goes into its conversation as it comes,
- * and `done` runs once every one has, so a single failure leaves it out. Settles when all have.
- */
-export async function sendUserCard(targets: readonly ChatTarget[], friend: Friend, deps: CardDeps): Promise<void> {
-  let handled = 0
-  await Promise.allSettled(targets.map(async (target) => {
-    const message = await deps.post(cardRequest(target, friend))
-    if (!message || typeof message !== 'object') throw new Error('the send answered no message')
-    message.selfSend = true
-    await deps.openChat(target)
-    await deps.insertMessage(target.key, message)
-    handled += 1
-    if (handled === targets.length) deps.done()
-  }))
+/** Sends the contact card to every chosen conversation; see sendCardToAll. */
+export function sendUserCard(targets: readonly ChatTarget[], friend: Friend, deps: CardDeps): Promise<void> {
+  return sendCardToAll(targets, (target) => cardRequest(target, friend), deps)
 }

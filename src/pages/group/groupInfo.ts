@@ -2,9 +2,9 @@
 // which tiles and rows show, the member pickers' marks, the group card sent to chosen
 // conversations, and leaving or dissolving in their fixed order.
 import type { ChatTarget } from '@/components/chat-selector/chatSelector'
-import type { ChatMessage } from '@/db'
-import { CONVERSATION_TYPE, MESSAGE_TYPE } from '@/protocol'
+import { MESSAGE_TYPE } from '@/protocol'
 import type { Group, GroupCardContent, GroupCardToken, GroupMember } from '@/protocol'
+import { cardSendRequest, sendCardToAll, type CardDeps, type CardRequest } from '@/pages/common/cardSend'
 
 export const MAX_TILES = 10
 
@@ -139,44 +139,19 @@ export function qrcodeUrl(groupId: number, token: unknown): string {
   return `/pages/group/group-qrcode?id=${groupId}&token=${encodeURIComponent(JSON.stringify(token))}`
 }
 
-export interface CardRequest {
-  url: string
-  data: { type: number; content: string; recvId?: number; groupId?: number }
-}
+export type { CardDeps, CardRequest } from '@/pages/common/cardSend'
 
 export function cardContent(groupId: number, group: Pick<Group, 'name' | 'headImageThumb'>, token: GroupCardToken): GroupCardContent {
   return { groupId, groupName: group.name, headImage: group.headImageThumb, token }
 }
 
 export function cardRequest(target: Pick<ChatTarget, 'type' | 'targetId'>, content: GroupCardContent): CardRequest {
-  const common = { type: MESSAGE_TYPE.GROUP_CARD, content: JSON.stringify(content) }
-  return target.type === CONVERSATION_TYPE.PRIVATE
-    ? { url: '/message/private/send', data: { ...common, recvId: target.targetId } }
-    : { url: '/message/group/send', data: { ...common, groupId: target.targetId } }
+  return cardSendRequest(target, MESSAGE_TYPE.GROUP_CARD, content)
 }
 
-export interface CardDeps {
-  post(request: CardRequest): Promise<ChatMessage>
-  openChat(target: ChatTarget): Promise<void>
-  insertMessage(convKey: string, message: ChatMessage): Promise<void>
-  done(): void
-}
-
-/**
- * Sends the card to every target at once; each answer goes into its conversation as it comes,
- * and `done` runs once all have, so one failure leaves it out. Nothing chosen sends nothing.
- */
-export async function sendGroupCard(targets: readonly ChatTarget[], content: GroupCardContent, deps: CardDeps): Promise<void> {
-  let handled = 0
-  await Promise.allSettled(targets.map(async (target) => {
-    const message = await deps.post(cardRequest(target, content))
-    if (!message || typeof message !== 'object') throw new Error('the send answered no message')
-    message.selfSend = true
-    await deps.openChat(target)
-    await deps.insertMessage(target.key, message)
-    handled += 1
-    if (handled === targets.length) deps.done()
-  }))
+/** Sends the group card to every chosen conversation; nothing chosen sends nothing. */
+export function sendGroupCard(targets: readonly ChatTarget[], content: GroupCardContent, deps: CardDeps): Promise<void> {
+  return sendCardToAll(targets, (target) => cardRequest(target, content), deps)
 }
 
 export interface LeaveDeps {
