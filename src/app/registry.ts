@@ -67,29 +67,21 @@ export function storesMounted(): boolean {
   return mounted !== null
 }
 
-export interface Registry extends Partial<Stores> {
-  $http: typeof $http
-  $msgType: typeof $msgType
-  $msgUtil: typeof $msgUtil
-  $badge: typeof $badge
-  $nextSnowflakeId: typeof $nextSnowflakeId
-  $emo: typeof $emo
-  $url: typeof $url
-  $str: typeof $str
-  $date: typeof $date
-  $enums: typeof $enums
-  $dict: typeof $dict
-  $rc: typeof $rc
-  $permission: typeof $permission
-  $mountStore: typeof $mountStore
-  $mountDb: typeof $mountDb
-  $db?: LocalDb
-}
-
-export const registry: Registry = {
+/** The helpers every template reaches by name; `$db` and the stores join once created. */
+const helpers = {
   $http, $msgType, $msgUtil, $badge, $nextSnowflakeId, $emo, $url, $str, $date, $enums, $dict, $rc, $permission,
   $mountStore, $mountDb,
 }
+type Helpers = typeof helpers
+
+export interface Registry extends Partial<Stores>, Helpers {
+  $db?: LocalDb
+}
+
+export const registry: Registry = { ...helpers }
+
+/** The names that exist only after the launch has created them. */
+const LATE_NAMES = ['chatStore', 'friendStore', 'groupStore', 'configStore', 'userStore', 'stickerStore', '$db'] as const
 
 /**
  * Makes every registry name a global of the templates. The stores and `$db` are read through
@@ -98,7 +90,7 @@ export const registry: Registry = {
 export function installRegistry(app: VueApp): void {
   const globals = app.config.globalProperties as unknown as Record<string, unknown>
   for (const name of Object.keys(registry) as (keyof Registry)[]) globals[name] = registry[name]
-  for (const name of ['chatStore', 'friendStore', 'groupStore', 'configStore', 'userStore', 'stickerStore', '$db'] as const) {
+  for (const name of LATE_NAMES) {
     Object.defineProperty(globals, name, { get: () => registry[name], enumerable: true, configurable: true })
   }
 }
@@ -108,34 +100,13 @@ export function __resetRegistryForTests(): void {
   mounted = null
   dbMounted = false
   pinia = undefined
-  for (const name of ['chatStore', 'friendStore', 'groupStore', 'configStore', 'userStore', 'stickerStore', '$db'] as const) {
+  for (const name of LATE_NAMES) {
     delete registry[name]
   }
 }
 
 declare module 'vue' {
-  interface ComponentCustomProperties {
-    $http: typeof $http
-    $msgType: typeof $msgType
-    $msgUtil: typeof $msgUtil
-    $badge: typeof $badge
-    $nextSnowflakeId: typeof $nextSnowflakeId
-    $emo: typeof $emo
-    $url: typeof $url
-    $str: typeof $str
-    $date: typeof $date
-    $enums: typeof $enums
-    $dict: typeof $dict
-    $rc: typeof $rc
-    $permission: typeof $permission
-    $mountStore: typeof $mountStore
-    $mountDb: typeof $mountDb
+  interface ComponentCustomProperties extends Helpers, Stores {
     $db: LocalDb
-    chatStore: Stores['chatStore']
-    friendStore: Stores['friendStore']
-    groupStore: Stores['groupStore']
-    configStore: Stores['configStore']
-    userStore: Stores['userStore']
-    stickerStore: Stores['stickerStore']
   }
 }
