@@ -38,10 +38,10 @@ export type BodyResult =
   | { ok: true; value: unknown }
   | { ok: false; reason: 'badJson' | 'bodyTooLarge' | 'badUpload' }
 
-type RawBody = { ok: true; bytes: Buffer } | { ok: false; reason: 'bodyTooLarge' | 'readFailed' }
+export type RawBody = { ok: true; bytes: Buffer } | { ok: false; reason: 'bodyTooLarge' | 'readFailed' }
 
 /** Reads the whole body, keeping nothing beyond limit. */
-function readRawBody(req: IncomingMessage, limit: number): Promise<RawBody> {
+export function readRawBody(req: IncomingMessage, limit: number): Promise<RawBody> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = []
     let size = 0

@@ -3,7 +3,7 @@
 // reads of stored objects. Every signed call is checked against the secret this server issued.
 import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { MultipartBody, readMultipartBody } from '../http'
+import { MultipartBody, readMultipartBody, readRawBody } from '../http'
 import { MAX_OBJECT_BYTES } from './credentials'
 import { hmacSha1Base64, parseAuthorization, sameText, stringToSign } from './signature'
 import { BUCKET, type OssCredential, type OssState, type OssUpload } from './state'
@@ -37,22 +37,12 @@ function sendError(res: ServerResponse, err: OssFailure): void {
     `<RequestId>${requestId}</RequestId><HostId>${BUCKET}</HostId></Error>`)
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let tooLarge = false
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) tooLarge = true
-      else chunks.push(chunk)
-    })
-    req.on('error', () => reject(new OssFailure(400, 'IncompleteBody', 'The request body could not be read.')))
-    req.on('end', () => {
-      if (tooLarge) reject(new OssFailure(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
-      else resolve(Buffer.concat(chunks))
-    })
-  })
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const raw = await readRawBody(req, limit)
+  if (raw.ok) return raw.bytes
+  throw raw.reason === 'bodyTooLarge'
+    ? new OssFailure(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    : new OssFailure(400, 'IncompleteBody', 'The request body could not be read.')
 }
 
 const md5Etag = (bytes: Buffer) => `"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`
