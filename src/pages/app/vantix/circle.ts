@@ -43,7 +43,5 @@ export function greetingHeading(requestCount: number): string {
   return requestCount > 0 ? `${requestCount} 条好友申请待处理` : '好友与群聊都在这里'
 }
 
-/** A user of type 3 must be real-name verified before creating a group. */
-export function needsRealName(user: { type?: unknown; authStatus?: unknown } | null | undefined): boolean {
-  return user?.type === 3 && user?.authStatus !== 2
-}
+/** The one real-name rule before creating a group, shared with the conversation and group lists. */
+export { needsRealName } from '@/common/realnameGate'
