@@ -21,6 +21,13 @@ export async function login(base: string, userName = 'TT01'): Promise<LoginInfo>
   return env.data
 }
 
+/** Signs userName in and gives a caller of the API paths with that user's access token. */
+export async function asUser(base: string, userName: string) {
+  const { accessToken } = await login(base, userName)
+  return <T = unknown>(method: string, path: string, body?: unknown) =>
+    call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
+}
+
 export async function control<T = unknown>(base: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base}/__test/${path}`, {
     method: body === undefined ? 'GET' : 'POST',

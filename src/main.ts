@@ -4,9 +4,6 @@ import { DEV_ROUTES } from './pageTable'
 import { routes as demoRoutes } from './pages'
 import { createApp } from './app/createApp'
 import '@/utils/emoji.css'
-// Loads $rc and $permission with their browser-test hooks (window.__orvane.rc, .permission).
-import '@/common/recorder-app'
-import '@/common/permission'
 
 // The demo screens under pages/dev/ (and the foundation's two) stay reachable for browser tests.
 const demo = new Map(DEV_ROUTES.map((r) => [r.path, r]))

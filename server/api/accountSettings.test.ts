@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { UserInfo } from '../../src/protocol/index'
 import { COMPLAINT_PAGE_SIZE, type Complaint } from '../../src/protocol/complaint'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, PASSWORD } from '../testkit'
+import { call, control, PASSWORD, asUser } from '../testkit'
 
 let srv: RunningServer
 let base: string
@@ -16,10 +16,7 @@ beforeAll(async () => {
 afterAll(() => srv.close())
 beforeEach(() => control(base, 'reset', {}))
 
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string, body?: unknown) => call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
+const as = (userName: string) => asUser(base, userName)
 
 describe('version check', () => {
   const release = { version: '1.2.10', changeLog: ['a', { type: 'break' }, 'b'], wgtUrl: '/pkg.wgt', wgtSha256: 'ab'.repeat(32) }

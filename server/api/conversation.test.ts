@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Friend, Group, Message } from '../../src/protocol/index'
 import { MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, PASSWORD } from '../testkit'
+import { control, PASSWORD, asUser } from '../testkit'
 
 let srv: RunningServer
 let base: string
@@ -18,11 +18,7 @@ beforeEach(() => control(base, 'reset', {}))
 const store = (userId: number, cmd: number, message: Record<string, unknown>) =>
   control(base, 'message', { userId, cmd, message, relay: false })
 
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string, body?: unknown) =>
-    call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
+const as = (userName: string) => asUser(base, userName)
 
 describe('deleteChat', () => {
   it('drops only that conversation\'s messages from the user\'s own box', async () => {

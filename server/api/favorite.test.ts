@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '../../src/protocol/index'
 import { FAVORITE_PAGE_SIZE, type Favorite } from '../../src/protocol/favorite'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, PASSWORD } from '../testkit'
+import { control, PASSWORD, asUser } from '../testkit'
 
 let srv: RunningServer
 let base: string
@@ -15,10 +15,7 @@ beforeAll(async () => {
 afterAll(() => srv.close())
 beforeEach(() => control(base, 'reset', {}))
 
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string, body?: unknown) => call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
+const as = (userName: string) => asUser(base, userName)
 
 const saved = (n: number) => ({
   chatType: CONVERSATION_TYPE.PRIVATE, chatId: 2, chatName: 'TT02', messageId: 100 + n, messageType: MESSAGE_TYPE.TEXT, content: `text ${n}`,

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, SOCKET_CMD, type Friend, type FriendRequest, type SocketFrame } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 
 let srv: RunningServer
 let base: string
@@ -19,10 +19,7 @@ afterEach(() => {
   for (const s of sockets.splice(0)) s.ws.close()
 })
 
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string) => call<T>(base, method, `/api${path}`, { headers: { accessToken } })
-}
+const as = (userName: string) => asUser(base, userName)
 
 async function socketOf(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)

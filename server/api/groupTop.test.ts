@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Group, Message } from '../../src/protocol/index'
 import { MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 
 let srv: RunningServer
 let base: string
@@ -20,10 +20,7 @@ beforeEach(async () => {
 })
 
 // Group 1: owner TT01, members TT01 to TT04; TT05 is no member.
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string) => call<T>(base, method, `/api${path}`, { headers: { accessToken } })
-}
+const as = (userName: string) => asUser(base, userName)
 
 async function online(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MESSAGE_TYPE, SOCKET_CMD, type Friend, type PrivateMessage, type UserInfo } from '../../src/protocol/index'
 import { BLACKLIST_PAGE_SIZE, type BlacklistEntry, type DiscoveryApp } from '../../src/protocol/contacts'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 
 let srv: RunningServer
 let base: string
@@ -21,10 +21,7 @@ afterEach(() => {
   for (const s of sockets.splice(0)) s.ws.close()
 })
 
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string, body?: unknown) => call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
+const as = (userName: string) => asUser(base, userName)
 
 async function socketOf(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { GroupMessage, Message, PrivateMessage } from '../../src/protocol/index'
 import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { call, control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 import { text } from '../messages'
 import { ApiError, createRouter } from '../router'
 import { seed } from '../seed'
@@ -26,11 +26,7 @@ beforeEach(async () => {
 })
 
 // Friends: TT01-TT02, TT01-TT03, TT02-TT03. Group 1: owner TT01, members TT01 to TT04.
-async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  return <T = unknown>(method: string, path: string, body?: unknown) =>
-    call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
+const as = (userName: string) => asUser(base, userName)
 
 async function online(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
