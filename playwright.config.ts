@@ -4,7 +4,7 @@ import { chromiumPath } from './e2e/chromium'
 // Debian's chromium, found on PATH or through CHROMIUM_PATH; never a downloaded browser.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
