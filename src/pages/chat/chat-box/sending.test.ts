@@ -63,11 +63,32 @@ function type(...texts: string[]): Promise<void>[] {
   })
 }
 
+/**
+ * Makes the first send's local work the slowest: its copy is stored only once the returned gate
+ * opens, so later sends have every chance to overtake it.
+ */
+function slowFirstInsert(): () => void {
+  const { chatStore } = h.stores
+  const insert = chatStore.insertMessage.bind(chatStore)
+  let openGate!: () => void
+  const gate = new Promise<void>((resolve) => { openGate = resolve })
+  let calls = 0
+  vi.spyOn(chatStore, 'insertMessage').mockImplementation(async (...args: Parameters<typeof insert>) => {
+    if (++calls === 1) await gate
+    return insert(...args)
+  })
+  return openGate
+}
+
 describe('the send queue', () => {
   it('three texts show three SENDING rows at once, go out one after the other, and a failed second does not stop the third', async () => {
     await openPrivate()
     const waiting = heldSends('/message/private/send')
+    const openGate = slowFirstInsert()
     const sends = type('one', 'two', 'three')
+    await h.settle()
+    expect(waiting).toEqual([])
+    openGate()
     await vi.waitFor(() => expect(waiting).toHaveLength(1))
     await h.settle()
     expect(rows().map((m) => [m.content, m.status])).toEqual([['one', S.SENDING], ['two', S.SENDING], ['three', S.SENDING]])
@@ -92,6 +113,25 @@ describe('the send queue', () => {
     expect(h.box.reqQueue).toEqual([])
     const kept = await h.deps.db.findMessageByLocalId(rows()[0].localId, pKey())
     expect(kept).toMatchObject({ id: expect.any(Number), status: S.PENDING, selfSend: true })
+  })
+
+  it('a sticker and a voice message sent while a text is still being stored go out after it', async () => {
+    await openPrivate()
+    h.server.on('POST /message/private/send', (req) => stored(req.body, h.me))
+    const openGate = slowFirstInsert()
+    h.editor.text = 'first'
+    const sends = [
+      h.box.sendTextMessage(),
+      h.box.sendStickerMessage({ imageUrl: '/s/1.png', width: 80, height: 80, name: 'wave' }),
+      h.box.onSendRecord({ duration: 3, url: '/f/v.mp3' }),
+    ]
+    await h.settle()
+    expect(h.server.sent('POST /message/private/send')).toEqual([])
+    openGate()
+    await Promise.all(sends)
+    await h.settle()
+    expect(h.server.sent('POST /message/private/send').map((r) => r.body.type)).toEqual([T.TEXT, T.STICKER, T.AUDIO])
+    expect(rows().map((m) => m.type)).toEqual([T.TEXT, T.STICKER, T.AUDIO])
   })
 
   it('requests still queued when the screen closes are sent and settle their copies', async () => {

@@ -2,6 +2,9 @@
 // a fresh localId) and its request goes through the screen's queue, one at a time and in order.
 // The server's answer takes the copy's place; a failed request marks the copy FAILED and the
 // queue goes on. Picked images, videos and files are sent once their upload has finished.
+// Each send takes its turn the moment the user makes it: its local copy is written and its
+// request joins the queue only after every earlier send has done both, however long each
+// one's local work takes, so the peer receives the messages in the order they were made.
 import { computed } from 'vue'
 import type { ChatMessage, Conversation } from '@/db'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
@@ -64,6 +67,15 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
   const { deps, state } = core
   const { chatStore } = deps.stores
   const reqQueue: QueuedRequest[] = []
+  let lastTurn: Promise<void> = Promise.resolve()
+
+  /** Reserves the next place in the send order; `wait` settles once every earlier turn is released. */
+  function takeTurn(): { wait: Promise<void>; release: () => void } {
+    const wait = lastTurn
+    let release!: () => void
+    lastTurn = new Promise<void>((resolve) => { release = resolve })
+    return { wait, release }
+  }
 
   const target = (): Target => {
     const c = core.conversation.value
@@ -95,11 +107,16 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
     })
   }
 
-  /** Sends the body through the queue; the answer, or FAILED, takes the local copy's place. */
+  /**
+   * Sends the body through the queue; the answer, or FAILED, takes the local copy's place. The
+   * request joins the queue before the first wait, so a caller holding a turn may release it
+   * right after calling.
+   */
   async function processSendMessage(conversation: Target, body: SendMessageBody, localCopy: ChatMessage): Promise<void> {
+    const request = sendMessageRequest(conversation, body)
     let answer: Message & { selfSend?: boolean; convKey?: string }
     try {
-      answer = await sendMessageRequest(conversation, body)
+      answer = await request
     } catch (e) {
       deps.log.warn('[chat-box] send failed', e)
       await chatStore.updateMessage(conversation.key, { ...deepCopy(localCopy), status: S.FAILED })
@@ -144,6 +161,7 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
   }
 
   async function sendTextMessage(): Promise<void> {
+    const turn = takeTurn()
     try {
       const editor = deps.editor()
       if (!editor) throw new Error('editor not ready')
@@ -160,30 +178,43 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       const conversation = target()
       const local = buildLocalMessage(body, conversation)
       local.quoteMessage = state.quoteMessage ? deepCopy(state.quoteMessage) : null
-      await insertMessage(local)
       state.isReceipt = false
       state.quoteMessage = null
       state.atUserIds = []
-      await processSendMessage(conversation, body, local)
+      await turn.wait
+      await insertMessage(local)
+      const sent = processSendMessage(conversation, body, local)
+      turn.release()
+      await sent
       await core.readedMessage()
     } catch (e) {
       deps.log.warn('[chat-box] sendTextMessage failed', e)
       deps.toast(sendFailedText(e), { icon: 'none', duration: FAIL_TOAST_MS })
+    } finally {
+      turn.release()
     }
   }
 
   /** A sticker, a voice message: sent at once, without an upload. */
   async function sendPlain(type: number, content: object, after?: () => void): Promise<void> {
+    const turn = takeTurn()
     const body = newBody(type, JSON.stringify(content))
     state.isReceipt = false
     const conversation = target()
     const local = buildLocalMessage(body, conversation)
     try {
-      await insertMessage(local)
-    } catch (e) {
-      deps.log.warn('[chat-box] local copy not stored', e)
+      await turn.wait
+      try {
+        await insertMessage(local)
+      } catch (e) {
+        deps.log.warn('[chat-box] local copy not stored', e)
+      }
+      const sent = processSendMessage(conversation, body, local)
+      turn.release()
+      await sent.catch(core.warn('processSendMessage'))
+    } finally {
+      turn.release()
     }
-    await processSendMessage(conversation, body, local).catch(core.warn('processSendMessage'))
     after?.()
     await core.readedMessage()
   }
@@ -209,10 +240,14 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
     file.message = body
     file.localMessage = local
     file.conversation = conversation
+    const turn = takeTurn()
     try {
+      await turn.wait
       await insertMessage(local)
     } catch (e) {
       deps.log.warn('[chat-box] local copy not stored', e)
+    } finally {
+      turn.release()
     }
     return local
   }
@@ -249,7 +284,12 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       return
     }
     file.message.content = JSON.stringify(content)
-    await processSendMessage(file.conversation, file.message, file.localMessage).catch(core.warn('processSendMessage'))
+    // A finished upload joins the queue after the sends made before it have joined.
+    const turn = takeTurn()
+    await turn.wait
+    const sent = processSendMessage(file.conversation, file.message, file.localMessage)
+    turn.release()
+    await sent.catch(core.warn('processSendMessage'))
   }
 
   const onUploadImageSuccess = (file: PickedFile, reply: UploadReply<ImageContent>) => sendUploaded(file, reply?.data)
@@ -271,8 +311,10 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       deps.toast(t('chat.resendTip'), { icon: 'none' })
       return
     }
+    const turn = takeTurn()
     try {
       const conversation = target()
+      await turn.wait
       await chatStore.deleteMessage(conversation.key, message)
       const body = deepCopy(message) as unknown as SendMessageBody & Partial<ChatMessage>
       body.localId = deps.nextId()
@@ -280,10 +322,14 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       // The copy shows the quote it was sent with, not whatever the screen quotes now.
       local.quoteMessage = message.quoteMessage ? deepCopy(message.quoteMessage) : null
       await insertMessage(local)
-      await processSendMessage(conversation, body, local)
+      const sent = processSendMessage(conversation, body, local)
+      turn.release()
+      await sent
     } catch (e) {
       deps.log.warn('[chat-box] resend failed', e)
       deps.toast(sendFailedText(e), { icon: 'none', duration: FAIL_TOAST_MS })
+    } finally {
+      turn.release()
     }
   }
 
