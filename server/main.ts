@@ -20,7 +20,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const test = values.test || process.env.ORVANE_TEST === '1'
 
-const server = await startServer({ port, test, distDir: values.dist ? resolve(values.dist) : undefined })
+let server: Awaited<ReturnType<typeof startServer>>
+try {
+  server = await startServer({ port, test, distDir: values.dist ? resolve(values.dist) : undefined })
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+  // One line the operator can act on, not a stack.
+  console.error(`Port ${port} is already in use: stop what holds it, or choose another with PORT=<n> (npm start -- --port <n>).`)
+  process.exit(1)
+}
 console.log(`listening on ${server.url}${test ? ' (test mode)' : ''}`)
 
 const stop = () => {
