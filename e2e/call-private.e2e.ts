@@ -223,7 +223,11 @@ test('a call outlasting the access token: each page gets the app\'s new token, t
     await tapControl(callPage(u.page), '.chat-video__tools [data-action="camera"]')
     await expect(callPage(u.peer).locator('.chat-video__main .chat-video__cover')).toBeVisible()
     // The app's own next request goes out with the same new login: no refresh of a spent token.
-    expect(await u.page.evaluate(() => (window as W).__orvane.http({ url: '/user/self' }).then((me: { id: number }) => me.id))).toBe(u.id)
+    // (A request of a session that ended never settles: it is given 10 s.)
+    expect(await u.page.evaluate(() => Promise.race([
+      (window as W).__orvane.http({ url: '/user/self' }).then((me: { id: number }) => me.id),
+      new Promise((resolve) => setTimeout(() => resolve('no answer: the session ended'), 10_000)),
+    ]))).toBe(u.id)
   }
   for (const frame of [callPage(caller), callPage(callee)]) await keepsReceiving(mainVideo(frame), 'audioBytes')
   await hangUp(caller, callee, 'video')
