@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, FrameLocator, Page } from '@playwright/test'
+import { keepsReceiving, probePeerConnections } from './callProbe'
 import { expect, phoneContextOptions, signIn, test, type StandInServer } from './fixtures'
 
 // Seed: group 1 "产品研发群" holds TT01 (id 1, 张伟), TT02 (李娜), TT03 (王芳) and TT04 (刘洋).
@@ -12,6 +13,7 @@ interface User { name: string; context: BrowserContext; page: Page }
 async function users(server: StandInServer, browser: Browser, names: string[]): Promise<User[]> {
   return Promise.all(names.map(async (name) => {
     const context = await browser.newContext({ ...phoneContextOptions, baseURL: server.url })
+    await probePeerConnections(context)
     await signIn(server, context, name)
     const page = await context.newPage()
     await page.goto('/')
@@ -126,4 +128,76 @@ test('the call size limit: the server refuses a call over maxChannel, and the pa
   // Nobody was rung.
   expect(await topRoute(tt02.page)).not.toBe(CALL_SCREEN)
   for (const u of [tt01, tt02]) await u.context.close()
+})
+
+test('three in the call at once, all accepted: every page receives sound on every remote tile, and video once the cameras are on', async ({ server, browser }) => {
+  test.setTimeout(60_000)
+  const all = await users(server, browser, ['TT01', 'TT02', 'TT03'])
+  const [tt01, tt02, tt03] = all
+  const ids = [1, 2, 3]
+  await startCall(tt01.page, [participant(1, '张伟'), participant(2, '李娜'), participant(3, '王芳')])
+  await expect(state(callPage(tt01.page))).toHaveAttribute('data-state', 'READY')
+  for (const u of [tt02, tt03]) await callPage(u.page).locator('.btn-accept').click()
+  const pages = all.map((u, i) => ({ frame: callPage(u.page), id: ids[i] }))
+  for (const { frame, id } of pages) {
+    await expect(state(frame)).toHaveAttribute('data-state', 'CHATING')
+    for (const other of ids.filter((x) => x !== id)) {
+      await expect(remoteTile(frame, other)).toHaveAttribute('data-connected', 'true', { timeout: 15_000 })
+      await keepsReceiving(remoteTile(frame, other).locator('video'), 'audioBytes')
+    }
+  }
+
+  // One camera after the other: each switch renegotiates with everyone, and two pages offering
+  // on the same connection at once is a collision neither side resolves.
+  for (const { frame, id } of pages) {
+    await frame.locator('.switch-camera .icon').click()
+    await expect(frame.locator('.switch-camera')).toContainText('摄像头已开')
+    for (const other of pages.filter((p) => p.id !== id)) await keepsReceiving(remoteTile(other.frame, id).locator('video'), 'videoFrames')
+  }
+  for (const { frame, id } of pages) {
+    for (const other of ids.filter((x) => x !== id)) {
+      const video = remoteTile(frame, other).locator('video')
+      await expect(video).toBeVisible()
+      await keepsReceiving(video, 'videoFrames')
+      await keepsReceiving(video, 'audioBytes')
+    }
+  }
+  for (const u of all) await callPage(u.page).locator('.btn-quit').click()
+  for (const u of all) await expect.poll(() => topRoute(u.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+  for (const u of all) await u.context.close()
+})
+
+test('a member joining a running call sees only the leave button while the join runs; a failed invitation adds no tile', async ({ server, browser }) => {
+  test.setTimeout(60_000)
+  const [tt01, tt02, tt03] = await users(server, browser, ['TT01', 'TT02', 'TT03'])
+  await startCall(tt01.page, [participant(1, '张伟'), participant(2, '李娜')])
+  const host = callPage(tt01.page)
+  await callPage(tt02.page).locator('.btn-accept').click()
+  await expect(state(host)).toHaveAttribute('data-state', 'CHATING')
+
+  // TT03 joins from the group's call banner; the server takes its time over the join.
+  await server.control('fail', { path: '/webrtc/group/join', delayMs: 2500, times: 1 })
+  const running = [participant(1, '张伟'), participant(2, '李娜'), participant(3, '王芳')]
+  await tt03.page.evaluate((list) => (window as W).__orvane.platform.navigateTo({
+    url: `/pages/chat/chat-group-video?groupId=1&isHost=false&inviterId=3&userInfos=${encodeURIComponent(JSON.stringify(list))}`,
+  }), running)
+  const joiner = callPage(tt03.page)
+  await expect(state(joiner)).toHaveAttribute('data-state', 'READY')
+  await expect(joiner.locator('.btn-quit')).toBeVisible()
+  await expect(joiner.locator('.btn-accept, .btn-reject')).toHaveCount(0)
+  await expect(state(joiner)).toHaveAttribute('data-state', 'CHATING', { timeout: 10_000 })
+  for (const id of [1, 2]) await keepsReceiving(remoteTile(joiner, id).locator('video'), 'audioBytes')
+
+  // The host invites TT04, and the server refuses the invitation: no tile for TT04 anywhere.
+  await server.control('fail', { path: '/webrtc/group/invite', code: 500, message: '邀请失败', times: 1 })
+  await host.locator('.invite-tile').click()
+  await host.locator('.row[data-user-id="4"]').click()
+  await host.locator('.picker .ok').click()
+  await expect(toast(host)).toHaveText('邀请失败')
+  await expect(remoteTile(host, 4)).toHaveCount(0)
+  await expect(host.locator('.remote-video')).toHaveCount(2)
+
+  for (const u of [tt01, tt02, tt03]) await callPage(u.page).locator('.btn-quit').click()
+  for (const u of [tt01, tt02, tt03]) await expect.poll(() => topRoute(u.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+  for (const u of [tt01, tt02, tt03]) await u.context.close()
 })

@@ -1,5 +1,7 @@
-import type { Browser, FrameLocator, Page } from '@playwright/test'
-import { expect, test, twoUsers, type StandInServer } from './fixtures'
+import { createHash } from 'node:crypto'
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from '@playwright/test'
+import { keepsReceiving, probePeerConnections, sentTracks } from './callProbe'
+import { expect, phoneContextOptions, signIn, test, twoUsers, type StandInServer } from './fixtures'
 
 // TT01 (id 1, 张伟) and TT02 (id 2, 李娜) are friends. Chromium runs with a fake camera and
 // microphone and connects peer connections over loopback.
@@ -15,17 +17,29 @@ async function sessionUp(page: Page, id: number) {
 
 async function pair(server: StandInServer, browser: Browser) {
   const { pageA, pageB, contexts } = await twoUsers(server, browser, 'TT01', 'TT02')
+  await Promise.all(contexts.map(probePeerConnections))
   await Promise.all([sessionUp(pageA, 1), sessionUp(pageB, 2)])
   return { caller: pageA, callee: pageB, contexts }
 }
 
+/** One more signed-in user in a phone-sized context of its own, with the app's session up. */
+async function third(server: StandInServer, browser: Browser, userName: string, id: number): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ ...phoneContextOptions, baseURL: server.url })
+  await probePeerConnections(context)
+  await signIn(server, context, userName)
+  const page = await context.newPage()
+  await page.goto('/')
+  await sessionUp(page, id)
+  return { page, context }
+}
+
 /** What the chat screen's call tool opens: the friend's record from the store, as the caller. */
-function call(page: Page, mode: 'video' | 'voice') {
-  return page.evaluate((m) => {
+function call(page: Page, mode: 'video' | 'voice', friendId = 2) {
+  return page.evaluate(([m, id]) => {
     const o = (window as W).__orvane
-    const friend = o.stores.friendStore.findFriend(2)
+    const friend = o.stores.friendStore.findFriend(id)
     return o.platform.navigateTo({ url: `/pages/chat/chat-private-video?mode=${m}&friend=${encodeURIComponent(JSON.stringify(friend))}&isHost=true` })
-  }, mode)
+  }, [mode, friendId] as const)
 }
 
 const topRoute = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.getTopRoute() as string)
@@ -43,6 +57,35 @@ function remotePlays(frame: FrameLocator) {
     await new Promise((r) => setTimeout(r, 300))
     return v.currentTime > before && stream.getTracks().some((t) => t.readyState === 'live')
   })
+}
+
+const mainVideo = (frame: FrameLocator) => frame.locator('video[data-role="main"]')
+const callFrame = (page: Page): Frame => page.frames().find((f) => f.url().includes('/hybrid/html/rtc-private/'))!
+
+/** The caller calls, the callee's app opens the call and the callee accepts: both in the call, media flowing. */
+async function inCall(caller: Page, callee: Page, mode: 'video' | 'voice') {
+  await call(caller, mode)
+  await expect(tip(callPage(caller))).toHaveText('等待对方接受邀请...')
+  await expect.poll(() => topRoute(callee)).toBe(CALL_SCREEN)
+  await button(callPage(callee), 'accept').click()
+  for (const frame of [callPage(caller), callPage(callee)]) {
+    await expect(view(frame)).toHaveAttribute('data-state', 'CHATING')
+    await keepsReceiving(mainVideo(frame), 'audioBytes')
+  }
+}
+
+/** Taps a control of a video call; the controls hide after 4 s, so the screen is tapped first when they are hidden. */
+async function tapControl(frame: FrameLocator, selector: string) {
+  await expect(async () => {
+    if (!(await frame.locator(selector).isVisible())) await view(frame).click({ position: { x: 40, y: 400 } })
+    await frame.locator(selector).click({ timeout: 2000 })
+  }).toPass({ timeout: 20_000 })
+}
+
+async function hangUp(caller: Page, callee: Page, mode: 'video' | 'voice') {
+  if (mode === 'video') await tapControl(callPage(caller), '.chat-video__bar [data-action="handup"]')
+  else await button(callPage(caller), 'handup').click()
+  await bothClosed(caller, callee)
 }
 
 async function bothClosed(caller: Page, callee: Page) {
@@ -77,6 +120,9 @@ for (const mode of ['video', 'voice'] as const) {
       await expect(view(frame)).toHaveAttribute('data-state', 'CHATING')
       await expect.poll(() => remotePlays(frame), { timeout: 15_000 }).toBe(true)
       await expect(tip(frame)).toHaveCount(0)
+      // Sound arrives both ways, not only a running clock in the element.
+      await keepsReceiving(mainVideo(frame), 'audioBytes')
+      if (mode === 'video') await keepsReceiving(mainVideo(frame), 'videoFrames')
     }
     if (mode === 'video') {
       await expect(a.locator('video[data-role="main"]')).toBeVisible()
@@ -153,5 +199,113 @@ test('a call page that is slow to say WV_READY still gets the messages relayed m
   // Delivered in order once ready: the cancel comes last and closes the call.
   await expect(tip(b)).toHaveText('对方取消了呼叫', { timeout: 10_000 })
   await bothClosed(caller, callee)
+  await Promise.all(contexts.map((c) => c.close()))
+})
+
+const tokenTag = (token: string) => '***' + createHash('sha256').update(token).digest('hex').slice(0, 6)
+const storedLogin = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo') ?? 'null') as { accessToken: string; refreshToken: string } | null)
+
+test('a call outlasting the access token: each page gets the app\'s new token, the call goes on, both stay signed in, one refresh each', async ({ server, browser }) => {
+  test.setTimeout(60_000)
+  const { caller, callee, contexts } = await pair(server, browser)
+  await inCall(caller, callee, 'video')
+  // The launch refreshed once already; only what follows counts.
+  await server.clearLog()
+  const users = [{ page: caller, id: 1, peer: callee }, { page: callee, id: 2, peer: caller }]
+  const before = await Promise.all(users.map((u) => storedLogin(u.page)))
+  // The page's address carries no refresh token: it cannot spend the app's.
+  for (const u of users) expect(callFrame(u.page).url()).not.toContain('refreshToken')
+
+  for (const u of users) {
+    await server.control('expire-token', { userId: u.id })
+    // The camera switch's device request meets the expired token; sent again with the app's
+    // new one, it reaches the friend, whose large picture turns to the avatar.
+    await tapControl(callPage(u.page), '.chat-video__tools [data-action="camera"]')
+    await expect(callPage(u.peer).locator('.chat-video__main .chat-video__cover')).toBeVisible()
+    // The app's own next request goes out with the same new login: no refresh of a spent token.
+    // (A request of a session that ended never settles: it is given 10 s.)
+    expect(await u.page.evaluate(() => Promise.race([
+      (window as W).__orvane.http({ url: '/user/self' }).then((me: { id: number }) => me.id),
+      new Promise((resolve) => setTimeout(() => resolve('no answer: the session ended'), 10_000)),
+    ]))).toBe(u.id)
+  }
+  for (const frame of [callPage(caller), callPage(callee)]) await keepsReceiving(mainVideo(frame), 'audioBytes')
+  await hangUp(caller, callee, 'video')
+
+  const refreshes = (await server.log()).requests.filter((r) => r.path === '/api/refreshToken')
+  expect(refreshes.map((r) => r.headers?.refreshtoken).sort()).toEqual(before.map((l) => tokenTag(l!.refreshToken)).sort())
+  for (const [i, u] of users.entries()) {
+    const now = await storedLogin(u.page)
+    expect(now?.accessToken).toBeTruthy()
+    expect(now?.refreshToken).not.toBe(before[i]!.refreshToken)
+    expect(await topRoute(u.page)).not.toMatch(/login/)
+    expect(await u.page.evaluate(() => (window as W).__orvane.login.isLoggedIn())).toBe(true)
+  }
+  await Promise.all(contexts.map((c) => c.close()))
+})
+
+test('a third caller is told busy; the running call is not touched and keeps its media', async ({ server, browser }) => {
+  test.setTimeout(60_000)
+  const { caller, callee, contexts } = await pair(server, browser)
+  // TT03 (王芳, id 3) is a friend of both.
+  const tt03 = await third(server, browser, 'TT03', 3)
+  await inCall(caller, callee, 'voice')
+  await call(tt03.page, 'voice', 2)
+  const c = callPage(tt03.page)
+  await expect(tip(c)).toHaveText('对方正忙')
+  await expect.poll(() => topRoute(tt03.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+
+  const b = callPage(callee)
+  await expect(view(b)).toHaveAttribute('data-state', 'CHATING')
+  await expect(button(b, 'accept')).toHaveCount(0)
+  await expect(view(callPage(caller))).toHaveAttribute('data-state', 'CHATING')
+  for (const frame of [callPage(caller), b]) await keepsReceiving(mainVideo(frame), 'audioBytes')
+  const signals = (await server.log()).requests.filter((r) => String(r.path).startsWith('/api/webrtc/private/'))
+  expect(signals.filter((r) => ['reject', 'failed', 'handup', 'cancel'].some((x) => r.path === `/api/webrtc/private/${x}`))).toEqual([])
+  await hangUp(caller, callee, 'voice')
+  await Promise.all([...contexts, tt03.context].map((x) => x.close()))
+})
+
+test('a camera switch that cannot open the camera keeps the outgoing video live and shows why', async ({ server, browser }) => {
+  const { caller, callee, contexts } = await pair(server, browser)
+  await inCall(caller, callee, 'video')
+  const a = callPage(caller)
+  // The other camera cannot be opened (taken by another app, say).
+  await callFrame(caller).evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Could not start video source', 'NotReadableError'))
+  })
+  await tapControl(a, '.chat-video__bar [data-action="facing"]')
+  await expect(tip(a)).toHaveText('摄像头未能正常打开')
+  const sent = await sentTracks(callFrame(caller), 'video')
+  expect(sent.map((t) => t.state)).toEqual(['live'])
+  await expect.poll(async () => (await sentTracks(callFrame(caller), 'video'))[0].bytes).toBeGreaterThan(sent[0].bytes)
+  await keepsReceiving(mainVideo(callPage(callee)), 'videoFrames')
+  await expect(a.locator('video[data-role="pip"]')).toHaveClass(/reverse/)
+  await hangUp(caller, callee, 'video')
+  await Promise.all(contexts.map((c) => c.close()))
+})
+
+test('the call page runs no function the host names but its onEvent', async ({ server, browser }) => {
+  const { caller, contexts } = await pair(server, browser)
+  await call(caller, 'voice')
+  await expect(tip(callPage(caller))).toHaveText('等待对方接受邀请...')
+  const frame = callFrame(caller)
+  await frame.evaluate(() => {
+    const w = window as W
+    w.planted = () => { w.plantedRan = true }
+    const onEvent = w.onEvent
+    w.onEvent = (text: string) => { w.gotEvent = text; onEvent(text) }
+  })
+  await caller.evaluate(() => {
+    const target = (document.querySelector('#chat-video-wv') as HTMLIFrameElement).contentWindow!
+    for (const fn of ['planted', 'alert', 'close']) target.postMessage({ __orvaneWebView: 'call', fn, arg: 'x' }, location.origin)
+    target.postMessage({ __orvaneWebView: 'call', fn: 'onEvent', arg: encodeURIComponent(JSON.stringify({ key: 'HELLO', data: {} })) }, location.origin)
+  })
+  await expect.poll(() => frame.evaluate(() => (window as W).gotEvent as string | undefined)).toBeTruthy()
+  expect(await frame.evaluate(() => (window as W).plantedRan ?? false)).toBe(false)
+  expect(frame.isDetached()).toBe(false)
+  await expect(view(callPage(caller))).toHaveAttribute('data-state', 'WAITING')
+  await button(callPage(caller), 'cancel').click()
+  await expect.poll(() => topRoute(caller), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
   await Promise.all(contexts.map((c) => c.close()))
 })

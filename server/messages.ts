@@ -55,6 +55,7 @@ const TEXTS = {
   callFull: { zh: '通话人数已达上限', en: 'The call is full' },
   youBusy: { zh: '你正在另一个通话中', en: 'You are in another call' },
   allBusy: { zh: '对方正忙', en: 'Everyone invited is busy' },
+  calleeBusy: { zh: '对方正忙', en: 'The other party is busy' },
 } as const satisfies Record<string, Record<Lang, string>>
 
 export type MessageKey = keyof typeof TEXTS

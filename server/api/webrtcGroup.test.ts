@@ -127,6 +127,23 @@ describe('setting up a call', () => {
     h.send(1, 'quit?groupId=1')
     expect(refusal(() => h.send(1, 'setup', { groupId: G, userInfos: [who(1), who(3)] }))).toBe('Everyone invited is busy')
   })
+
+  it('counts a one-to-one call as busy, for the caller and for those invited', async () => {
+    const h = await harness()
+    const now = Date.now()
+    h.state.privateCalls.set('3-4', {
+      callerId: 3, calleeId: 4, mode: 'voice', callerSession: 'main', calleeSession: 'main', accepted: true, ringAt: now,
+      seenAt: new Map([[3, now], [4, now]]),
+    })
+    expect(refusal(() => h.send(3, 'setup', { groupId: G, userInfos: [who(3), who(1)] }))).toBe('You are in another call')
+    h.send(1, 'setup', { groupId: G, userInfos: [who(1), who(2), who(4)] })
+    expect(h.got(1)).toEqual([[T.RTC_GROUP_FAILED, 1, JSON.stringify({ userIds: [4], reason: 'userBusy' })], INFO])
+    h.send(2, 'accept?groupId=1')
+    h.clear()
+    h.send(1, 'invite', { groupId: G, userInfos: [who(3)] })
+    expect(h.got(1)).toEqual([[T.RTC_GROUP_FAILED, 1, JSON.stringify({ userIds: [3], reason: 'userBusy' })]])
+    expect(h.info().userInfos.map((p) => p.id)).toEqual([1, 2])
+  })
 })
 
 describe('in the call', () => {

@@ -19,6 +19,7 @@ import type { CallParticipant, GroupMessage, RtcInfo } from '../../src/protocol/
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { GroupRecord, State } from '../store'
 import { bodyObject, required } from '../validate'
+import { inGroupCall, inPrivateCall } from './callPresence'
 import { memberOfGroup } from './groupTop'
 
 export const RING_TIMEOUT_MS = 60_000
@@ -93,10 +94,9 @@ function isInCall(call: GroupCallRecord, userId: number): boolean {
   return call.participants.some((p) => p.id === userId)
 }
 
-/** In or rung by a call of another group. */
+/** In or rung by a call of another group, or by a one-to-one call. */
 function isBusy(state: State, userId: number, groupId: number): boolean {
-  for (const call of state.groupCalls.values()) if (call.groupId !== groupId && isInCall(call, userId)) return true
-  return false
+  return inGroupCall(state, userId, groupId) || inPrivateCall(state, userId)
 }
 
 function frame(ctx: ApiContext, groupId: number, type: Kind, sendId: number, content: string) {

@@ -112,6 +112,38 @@ describe('setting up a call', () => {
   })
 })
 
+describe('one call at a time', () => {
+  it.each([['being rung', false], ['in the call', true]])('a third caller of a callee %s is told busy; the running call goes on untouched', async (_name, accepted) => {
+    const h = await harness()
+    h.ringing()
+    if (accepted) {
+      h.send(2, 'accept?uid=1')
+      h.clear()
+    }
+    const before = { ...h.state.privateCalls.get('1-2')!, seenAt: undefined }
+    expect(refusal(() => h.send(3, 'setup?uid=2&mode=video'))).toBe('The other party is busy')
+    expect([h.got(1), h.got(2), h.got(2, 'pad')]).toEqual([[], [], []])
+    expect({ ...h.state.privateCalls.get('1-2')!, seenAt: undefined }).toEqual(before)
+    expect(h.state.privateCalls.size).toBe(1)
+    // Nor may either party call the third while in the call; the two may set their call up anew.
+    expect(refusal(() => h.send(1, 'setup?uid=3&mode=voice'))).toBe('You are in another call')
+    expect(refusal(() => h.send(2, 'setup?uid=3&mode=voice'))).toBe('You are in another call')
+    h.send(1, 'setup?uid=2&mode=voice')
+    expect(h.got(2)).toEqual([[T.RTC_SETUP_VOICE, 1, 2, '']])
+  })
+
+  it('a callee in a group call is busy too', async () => {
+    const h = await harness()
+    h.state.groupCalls.set(1, {
+      groupId: 1, hostId: 2, participants: [{ id: 2, nickName: '', headImage: '', isCamera: false, isMicroPhone: true, isShareScreen: false }],
+      joined: new Map([[2, 'main']]), ringing: new Map(), seenAt: new Map([[2, Date.now()]]),
+    })
+    expect(refusal(() => h.send(1, 'setup?uid=2&mode=video'))).toBe('The other party is busy')
+    expect(refusal(() => h.send(2, 'setup?uid=1&mode=video'))).toBe('You are in another call')
+    expect(h.got(2)).toEqual([])
+  })
+})
+
 describe('answering', () => {
   it('an accept reaches the caller\'s device in the call and the callee\'s other devices', async () => {
     const h = await harness()
@@ -275,7 +307,7 @@ describe('through a real server', () => {
     await socket.next()
     let accessToken = info.accessToken
     const api = (path: string, body?: unknown) => call(srv.url, 'POST', `/api/webrtc/private/${path}`, { headers: { accessToken }, body })
-    /** What a call page does on its own: a new token from the same login, still the same device. */
+    /** What the app does when its call page's token expired: a new token of the same login, the same device. */
     const refresh = async () => {
       accessToken = (await call<LoginInfo>(srv.url, 'PUT', '/api/refreshToken', { headers: { refreshToken: info.refreshToken } })).data.accessToken
     }

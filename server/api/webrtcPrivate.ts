@@ -9,6 +9,8 @@
 //   call with; the callee's accept, reject or failure also goes to its other devices, which then
 //   stop ringing ("elsewhere");
 // - offer, answer, candidates and device changes pass only between the two devices in the call.
+// One call at a time: a setup to a user who is in (or rung by) another call, one-to-one or of a
+// group, is answered busy and the running call goes on untouched.
 // Nobody is rung for ever: a callee who has not answered within RING_TIMEOUT_MS fails with
 // "acceptTimeout", and a call whose party has sent nothing for HEARTBEAT_LOSS_MS is hung up on
 // its behalf. Both are checked on every request of this module (each page beats every 15 s).
@@ -17,6 +19,7 @@ import type { PrivateMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type State } from '../store'
 import { bodyObject, optional, required } from '../validate'
+import { inGroupCall, inPrivateCall } from './callPresence'
 import { isBlacklisted } from './profile'
 
 export const RING_TIMEOUT_MS = 60_000
@@ -141,6 +144,9 @@ function setup(ctx: ApiContext): null {
   if (!areFriends(ctx.state, ctx.userId, uid)) throw new ApiError(CODE.FAILURE, 'notFriend')
   if (isBlacklisted(ctx.state, uid, ctx.userId)) throw new ApiError(CODE.FAILURE, 'blacklisted')
   sweep(ctx)
+  // A call between the same two may be set up again (it replaces the old one); any other is busy.
+  if (inPrivateCall(ctx.state, ctx.userId, uid) || inGroupCall(ctx.state, ctx.userId)) throw new ApiError(CODE.FAILURE, 'youBusy')
+  if (inPrivateCall(ctx.state, uid, ctx.userId) || inGroupCall(ctx.state, uid)) throw new ApiError(CODE.FAILURE, 'calleeBusy')
   const now = Date.now()
   // A new call between the two replaces an old one; the other side's page takes the new setup.
   const call: PrivateCallRecord = {

@@ -17,6 +17,9 @@ const h = vi.hoisted(() => ({
   opened: [] as string[],
   modals: [] as string[],
   closes: [] as number[],
+  /** How long opening a screen takes, and what its loading does (a screen subscribes there). */
+  openMs: 10,
+  onOpen: null as null | (() => void),
 }))
 vi.mock('@/App', () => ({
   get App() {
@@ -30,7 +33,8 @@ vi.mock('@/platform', async (importOriginal) => ({
   getTopRoute: () => h.top,
   navigateTo: async (url: string) => {
     h.opened.push(url)
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    await new Promise((resolve) => setTimeout(resolve, h.openMs))
+    h.onOpen?.()
     h.top = url.slice(1).split('?')[0]
   },
   showModal: async (opts: { content: string }) => {
@@ -39,7 +43,8 @@ vi.mock('@/platform', async (importOriginal) => ({
   },
 }))
 
-const { handleGroupMessage, handlePrivateMessage, handleSystemMessage, playAudioTip } = await import('./dispatch')
+const { handleGroupMessage, handlePrivateMessage, handleSystemMessage, playAudioTip, RTC_RELAY_HOLD } = await import('./dispatch')
+const { loadDiagnosticRing } = await import('@/common/diagnostics')
 
 let stores: Stores
 let played: string[]
@@ -54,6 +59,8 @@ beforeEach(async () => {
   h.opened = []
   h.modals = []
   h.closes = []
+  h.openMs = 10
+  h.onOpen = null
   events = []
   for (const [name, fn] of listeners) $on(name, fn)
   stores = h.stores = await freshSession()
@@ -272,6 +279,44 @@ describe('call signalling', () => {
     expect(events).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(events).toEqual([['WS_RTC_PRIVATE', setup], ['WS_RTC_PRIVATE', cancel]])
+  })
+
+  describe('a call screen that has not subscribed yet', () => {
+    const privateListener = listeners.find(([name]) => name === 'WS_RTC_PRIVATE')![1]
+    const dropEntries = () => loadDiagnosticRing().filter((e) => e.split('.')[1] === 'rtc')
+
+    it('gets the messages held meanwhile once it subscribes, in order', async () => {
+      $off('WS_RTC_PRIVATE', privateListener)
+      h.openMs = 3000
+      h.onOpen = () => $on('WS_RTC_PRIVATE', privateListener)
+      const setup = pm({ type: T.RTC_SETUP_VOICE, content: '' })
+      const cancel = pm({ type: T.RTC_CANCEL, content: '' })
+      await handlePrivateMessage(setup)
+      await vi.advanceTimersByTimeAsync(200)
+      await handlePrivateMessage(cancel)
+      await vi.advanceTimersByTimeAsync(2700)
+      expect(events).toEqual([])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(events).toEqual([['WS_RTC_PRIVATE', setup], ['WS_RTC_PRIVATE', cancel]])
+      expect(dropEntries()).toEqual([])
+    })
+
+    it.each<[string, () => void]>([
+      ['fails to open', () => { h.onOpen = () => { throw new Error('no such screen') } }],
+      ['takes too long to open', () => { h.openMs = RTC_RELAY_HOLD * 2 }],
+    ])('drops them with a diagnostic entry when the screen %s', async (_name, arrange) => {
+      $off('WS_RTC_PRIVATE', privateListener)
+      arrange()
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      await handlePrivateMessage(pm({ type: T.RTC_SETUP_VIDEO, content: '' }))
+      await vi.advanceTimersByTimeAsync(RTC_RELAY_HOLD + 1000)
+      expect(events).toEqual([])
+      expect(dropEntries().map((e) => e.split('.')[2])).toEqual([`drop_${T.RTC_SETUP_VIDEO}`])
+      // The opening ends before the next case, whatever it did.
+      await vi.advanceTimersByTimeAsync(RTC_RELAY_HOLD * 2)
+      $on('WS_RTC_PRIVATE', privateListener)
+    })
   })
 
   it('opens one screen for two setups in quick succession, in video mode', async () => {

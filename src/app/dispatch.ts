@@ -3,10 +3,11 @@
 // into its conversation, followed by the badge, the open chat screen, a notification and the
 // tip sound.
 import { App } from '@/App'
+import { recordDiagnostic } from '@/common/diagnostics'
 import { wsClose } from '@/common/wssocket'
 import { $db, toLocalId } from '@/db'
 import { $i18n } from '@/locale'
-import { $emit, createAudioPlayer, getTopRoute, navigateTo, showModal } from '@/platform'
+import { $emit, $listenerCount, createAudioPlayer, getTopRoute, navigateTo, showModal } from '@/platform'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, WS_CLOSE_CODE } from '@/protocol'
 import type { Friend, FriendRequest, Group, GroupMessage, Message, PrivateMessage, RtcInfo } from '@/protocol'
 import { idOf } from '@/store/conversationRules'
@@ -24,6 +25,10 @@ export const GROUP_CALL_PAGE = 'pages/chat/chat-group-video'
 export const RTC_RELAY_DELAY = 100
 /** ...and a call screen the handling has just opened this long after. */
 export const RTC_RELAY_DELAY_OPENED = 500
+/** A call message waits for a call screen that is being opened at most this long. */
+export const RTC_RELAY_HOLD = 10000
+/** While it waits, it is tried again this often. */
+export const RTC_RELAY_RETRY = 100
 export const TIP_AUDIO_SRC = '/static/audio/tip.mp3'
 export const TIP_AUDIO_GAP = 1000
 const SYSTEM_HEAD_IMAGE = '/static/image/chat_system.png'
@@ -76,17 +81,44 @@ function openCallPage(page: string, url: string): void {
     })
 }
 
-// Each channel hands its messages over in arrival order: one whose delay ends first waits for the
-// ones ahead of it, so a quick cancel cannot overtake the set-up that opened the screen.
-const relayQueues: Record<string, { m: Message; ready: boolean }[]> = {}
+type RelayEvent = 'WS_RTC_PRIVATE' | 'WS_RTC_GROUP'
+const RELAY_PAGE: Record<RelayEvent, string> = { WS_RTC_PRIVATE: PRIVATE_CALL_PAGE, WS_RTC_GROUP: GROUP_CALL_PAGE }
 
-function relay(event: 'WS_RTC_PRIVATE' | 'WS_RTC_GROUP', m: Message, opened: boolean): void {
+// Each channel hands its messages over in arrival order: one whose delay ends first waits for the
+// ones ahead of it, so a quick cancel cannot overtake the set-up that opened the screen. A screen
+// that is still being opened has not subscribed yet: its messages are held until it has (or,
+// when it never comes, dropped with a diagnostic entry), never handed to nobody.
+const relayQueues: Partial<Record<RelayEvent, { m: Message; ready: boolean; at: number }[]>> = {}
+const relayRetries: Partial<Record<RelayEvent, ReturnType<typeof setTimeout>>> = {}
+
+function pump(event: RelayEvent): void {
+  const queue = relayQueues[event] ?? []
+  while (queue.length && queue[0].ready) {
+    if ($listenerCount(event) > 0) {
+      $emit(event, queue.shift()!.m)
+      continue
+    }
+    const waited = Date.now() - queue[0].at
+    if (openingCallPage === RELAY_PAGE[event] && waited < RTC_RELAY_HOLD) {
+      relayRetries[event] ??= setTimeout(() => {
+        relayRetries[event] = undefined
+        pump(event)
+      }, RTC_RELAY_RETRY)
+      return
+    }
+    const dropped = queue.shift()!.m
+    console.warn(`[dispatch] no call screen took call message ${String(dropped.type)}; dropped`)
+    recordDiagnostic({ type: 'rtc', code: `drop_${String(dropped.type)}`, age: waited })
+  }
+}
+
+function relay(event: RelayEvent, m: Message, opened: boolean): void {
   const queue = (relayQueues[event] ??= [])
-  const entry = { m, ready: false }
+  const entry = { m, ready: false, at: Date.now() }
   queue.push(entry)
   setTimeout(() => {
     entry.ready = true
-    while (queue.length && queue[0].ready) $emit(event, queue.shift()!.m)
+    pump(event)
   }, opened ? RTC_RELAY_DELAY_OPENED : RTC_RELAY_DELAY)
 }
 

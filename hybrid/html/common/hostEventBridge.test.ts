@@ -49,6 +49,24 @@ describe('host event bridge', () => {
     expect(got).toHaveLength(2)
   })
 
+  it('runs no global function but onEvent, whatever name the host sends', async () => {
+    const globals = window as unknown as Record<string, unknown>
+    const planted = vi.fn()
+    globals.plantedGlobal = planted
+    const got: string[] = []
+    bridge.listen((key) => got.push(key))
+    await new Promise<void>((resolve) => onBridgeReady(resolve))
+    try {
+      for (const fn of ['plantedGlobal', 'alert', 'close', 'eval']) deliver({ [BRIDGE_TAG]: 'call', fn, arg: encodeForPage({ key: 'NAV_BACK' }) })
+      expect(planted).not.toHaveBeenCalled()
+      expect(got).toEqual([])
+      deliver({ [BRIDGE_TAG]: 'call', fn: 'onEvent', arg: encodeForPage({ key: 'NAV_BACK' }) })
+      expect(got).toEqual(['NAV_BACK'])
+    } finally {
+      delete globals.plantedGlobal
+    }
+  })
+
   it('posts to the host window only, for the page origin, as a list', () => {
     postToHost({ key: 'WV_READY' })
     expect(host.postMessage).toHaveBeenCalledWith({ [BRIDGE_TAG]: 'post', data: [{ key: 'WV_READY' }] }, window.location.origin)

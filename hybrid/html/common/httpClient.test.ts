@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHttpClient, HttpError, type HttpClientOptions } from './httpClient'
+import type { LoginInfo } from '../../../src/protocol/index'
+import { createHostToken } from './hostToken'
+import { createHttpClient, type HttpClientOptions } from './httpClient'
 
 interface Sent {
   url: string
@@ -25,80 +27,96 @@ function scriptedFetch(script: Answer[]) {
   return sent
 }
 
-const login = { accessToken: 'old+/=token', refreshToken: 'refresh-1' }
-const fresh = { accessToken: 'new-token', refreshToken: 'refresh-2' }
+const login = { accessToken: 'old+/=token' } as LoginInfo
+
+/** The host's side of the token question: answers from a script, records each question. */
+function hostTokens(answers: (string | Error)[]) {
+  const asked: string[] = []
+  const renewToken = vi.fn(async (expired: string) => {
+    asked.push(expired)
+    const next = answers.shift()
+    if (next === undefined || next instanceof Error) throw next ?? new Error('no answer')
+    return next
+  })
+  return { asked, renewToken }
+}
 
 function client(extra: Partial<HttpClientOptions> = {}) {
-  return createHttpClient({ baseUrl: 'http://h/api', loginInfo: login, locale: () => 'en', withCredentials: false, ...extra })
+  return createHttpClient({ baseUrl: 'http://h/api', loginInfo: login, locale: () => 'en', renewToken: hostTokens(['unused']).renewToken, ...extra })
 }
 
 beforeEach(() => vi.unstubAllGlobals())
 afterEach(() => vi.unstubAllGlobals())
 
 describe('call page HTTP client', () => {
-  it('sends the percent-encoded token, the language and the JSON body, and resolves with data', async () => {
+  it('sends the percent-encoded token, the language and the JSON body without cookies, and resolves with data', async () => {
     const sent = scriptedFetch([{ code: 200, data: { ok: 1 } }, { code: 200, data: 2 }])
     const http = client()
     await expect(http.request({ url: '/webrtc/private/offer?uid=2', method: 'post', data: '{"type":"offer"}' })).resolves.toEqual({ ok: 1 })
     await expect(http.request({ url: '/x', method: 'put', data: { uid: 2 } })).resolves.toBe(2)
     expect(sent[0]).toMatchObject({
-      url: 'http://h/api/webrtc/private/offer?uid=2', method: 'POST', body: '{"type":"offer"}', credentials: 'same-origin',
+      url: 'http://h/api/webrtc/private/offer?uid=2', method: 'POST', body: '{"type":"offer"}', credentials: 'omit',
       headers: { accessToken: 'old%2B%2F%3Dtoken', 'Accept-Language': 'en', 'X-Locale': 'en', 'Content-Type': 'application/json; charset=utf-8' },
     })
-    expect(sent[1]).toMatchObject({ method: 'PUT', body: '{"uid":2}' })
+    expect(sent[1]).toMatchObject({ method: 'PUT', body: '{"uid":2}', credentials: 'omit' })
   })
 
-  it('refreshes once on 401 and sends the request again with the new token, which later requests keep', async () => {
-    const sent = scriptedFetch([{ code: 401 }, { code: 200, data: fresh }, { code: 200, data: 'again' }, { code: 200, data: 'later' }])
-    const http = client()
+  it('on 401 asks the app for its current token, never refreshes itself, and sends the request again with it', async () => {
+    const sent = scriptedFetch([{ code: 401 }, { code: 200, data: 'again' }, { code: 200, data: 'later' }])
+    const host = hostTokens(['new-token'])
+    const http = client({ renewToken: host.renewToken })
     await expect(http.request({ url: '/a', method: 'post' })).resolves.toBe('again')
     await http.request({ url: '/b' })
-    expect(sent.map((s) => [s.method, s.url.replace('http://h/api', ''), s.headers.accessToken, s.headers.refreshToken])).toEqual([
-      ['POST', '/a', 'old%2B%2F%3Dtoken', undefined],
-      ['PUT', '/refreshToken', 'old%2B%2F%3Dtoken', 'refresh-1'],
-      ['POST', '/a', 'new-token', undefined],
-      ['GET', '/b', 'new-token', undefined],
+    expect(host.asked).toEqual(['old+/=token'])
+    expect(sent.map((s) => [s.method, s.url.replace('http://h/api', ''), s.headers.accessToken])).toEqual([
+      ['POST', '/a', 'old%2B%2F%3Dtoken'],
+      ['POST', '/a', 'new-token'],
+      ['GET', '/b', 'new-token'],
     ])
-    expect(http.loginInfo).toEqual(fresh)
+    expect(sent.some((s) => s.url.endsWith('/refreshToken') || 'refreshToken' in s.headers)).toBe(false)
+    expect(http.loginInfo?.accessToken).toBe('new-token')
   })
 
-  it.each<[string, Answer, unknown]>([
-    ['a refusal', { code: 400, message: 'expired' }, { code: 400, message: 'expired', data: null }],
-    ['a second 401', { code: 401, message: 'again' }, { code: 401, message: 'again', data: null }],
-    ['an HTTP error', { status: 502 }, new HttpError('HTTP 502', 502)],
-    ['no answer', 'network', expect.any(HttpError)],
-  ])('a refresh that meets %s fails the request and leaves the old login for the next one', async (_name, refreshAnswer, failure) => {
-    const sent = scriptedFetch([{ code: 401 }, refreshAnswer, { code: 200, data: 'next' }])
-    const http = client()
-    await expect(http.request({ url: '/a' })).rejects.toEqual(failure)
+  it('requests that meet 401 together put one question to the app and go again with its answer', async () => {
+    const sent = scriptedFetch([{ code: 401 }, { code: 401 }, { code: 200, data: 1 }, { code: 200, data: 2 }])
+    const post = vi.fn()
+    const token = createHostToken(post, 30_000)
+    const http = client({ renewToken: (expired) => token.request(expired) })
+    const both = Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' })])
+    await vi.waitFor(() => expect(post).toHaveBeenCalled())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(post.mock.calls).toEqual([[{ key: 'WV_TOKEN', accessToken: 'old+/=token' }]])
+    token.answer({ accessToken: 'new-token' })
+    await expect(both).resolves.toEqual([1, 2])
+    expect(sent.slice(2).map((s) => s.headers.accessToken)).toEqual(['new-token', 'new-token'])
+  })
+
+  it('when the app gives no token the request fails with its 401 and the next one goes out with the old token', async () => {
+    const sent = scriptedFetch([{ code: 401, message: 'expired' }, { code: 200, data: 'next' }])
+    const http = client({ renewToken: hostTokens([new Error('no login')]).renewToken })
+    await expect(http.request({ url: '/a' })).rejects.toEqual({ code: 401, message: 'expired', data: null })
     await expect(http.request({ url: '/b' })).resolves.toBe('next')
-    expect(sent).toHaveLength(3)
-    expect(sent[2].headers.accessToken).toBe('old%2B%2F%3Dtoken')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].headers.accessToken).toBe('old%2B%2F%3Dtoken')
   })
 
-  it('fails a request that meets 401 again after a successful refresh', async () => {
-    scriptedFetch([{ code: 401 }, { code: 200, data: fresh }, { code: 401, message: 'still' }])
-    await expect(client().request({ url: '/a' })).rejects.toEqual({ code: 401, message: 'still', data: null })
-  })
-
-  it('lets each request that meets 401 run its own refresh', async () => {
-    const sent = scriptedFetch([{ code: 401 }, { code: 401 }, { code: 200, data: fresh }, { code: 200, data: fresh }, { code: 200, data: 1 }, { code: 200, data: 2 }])
-    const http = client()
-    await Promise.all([http.request({ url: '/a' }), http.request({ url: '/b' })])
-    expect(sent.filter((s) => s.url.endsWith('/refreshToken'))).toHaveLength(2)
+  it('fails a request that meets 401 again with the app\'s token', async () => {
+    scriptedFetch([{ code: 401 }, { code: 401, message: 'still' }])
+    const host = hostTokens(['new-token', 'newer'])
+    await expect(client({ renewToken: host.renewToken }).request({ url: '/a' })).rejects.toEqual({ code: 401, message: 'still', data: null })
+    expect(host.asked).toHaveLength(1)
   })
 
   it.each<[string, Answer[], string[]]>([
     ['a failure code', [{ code: 500, message: '对方不是你的好友' }], ['对方不是你的好友']],
     ['an HTTP error', [{ status: 503 }], ['serverError']],
     ['a network failure', ['network'], ['serverError']],
-    ['a refused refresh', [{ code: 401 }, { code: 400, message: '登录已失效' }], ['登录已失效', 'serverRequestError']],
+    ['no token from the app', [{ code: 401 }], ['serverRequestError']],
   ])('on the group page %s shows its toasts', async (_name, script, toasts) => {
-    const sent = scriptedFetch(script)
+    scriptedFetch(script)
     const shown: string[] = []
-    const http = client({ withCredentials: true, toast: (text) => shown.push(text), t: (key) => key })
+    const http = client({ renewToken: hostTokens([new Error('none')]).renewToken, toast: (text) => shown.push(text), t: (key) => key })
     await expect(http.request({ url: '/a' })).rejects.toBeDefined()
     expect(shown).toEqual(toasts)
-    expect(sent[0].credentials).toBe('include')
   })
 })

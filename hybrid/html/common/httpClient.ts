@@ -1,5 +1,5 @@
-// A call page's own HTTP client: the server's answer envelope, and its own token refresh whose
-// new login information stays in the page (it is not handed back to the app).
+// A call page's own HTTP client: the server's answer envelope. The page never refreshes the
+// login itself: for an expired access token it asks the app for its current one (hostToken.ts).
 import type { ApiResponse, LoginInfo } from '../../../src/protocol/index'
 import { getNativeRuntime } from './nativeRuntime'
 
@@ -12,8 +12,8 @@ export interface HttpClientOptions {
   loginInfo: LoginInfo | undefined
   /** The page's language ("zh" or "en"), read at every request. */
   locale: () => string
-  /** Whether cookies go along on cross-site requests (the group page sends them). */
-  withCredentials: boolean
+  /** The app's current access token, in place of the expired one the page used. */
+  renewToken: (expired: string) => Promise<string>
   /** Given on pages that show request failures as toasts (the group page). */
   toast?: (text: string) => void
   /** The page's text lookup, for the toasts. */
@@ -54,7 +54,13 @@ interface Raw {
   body: string
 }
 
-async function viaFetch(url: string, init: { method: string; headers: Record<string, string>; body?: string; withCredentials: boolean }): Promise<Raw> {
+interface Outgoing {
+  method: string
+  headers: Record<string, string>
+  body?: string
+}
+
+async function viaFetch(url: string, init: Outgoing): Promise<Raw> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), HTTP_TIMEOUT_MS)
   try {
@@ -62,7 +68,8 @@ async function viaFetch(url: string, init: { method: string; headers: Record<str
       method: init.method,
       headers: init.headers,
       body: init.body,
-      credentials: init.withCredentials ? 'include' : 'same-origin',
+      // The login travels in the headers; no cookie goes along.
+      credentials: 'omit',
       // The page's own address carries the login information.
       referrerPolicy: 'no-referrer',
       signal: abort.signal,
@@ -75,11 +82,11 @@ async function viaFetch(url: string, init: { method: string; headers: Record<str
   }
 }
 
-async function transport(url: string, init: { method: string; headers: Record<string, string>; body?: string; withCredentials: boolean }): Promise<Raw> {
+async function transport(url: string, init: Outgoing): Promise<Raw> {
   const native = getNativeRuntime()
   if (!native?.request) return viaFetch(url, init)
   try {
-    return await native.request({ url, ...init, timeout: HTTP_TIMEOUT_MS })
+    return await native.request({ url, ...init, withCredentials: false, timeout: HTTP_TIMEOUT_MS })
   } catch (e) {
     throw new HttpError(`request failed: ${(e as Error)?.message ?? e}`)
   }
@@ -87,10 +94,6 @@ async function transport(url: string, init: { method: string; headers: Record<st
 
 function isEnvelope(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && typeof (value as ApiResponse).code === 'number'
-}
-
-function isLoginInfo(value: unknown): value is LoginInfo {
-  return typeof value === 'object' && value !== null && typeof (value as LoginInfo).accessToken === 'string'
 }
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
@@ -110,9 +113,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   async function send<T>(req: HttpRequest, mayRefresh: boolean): Promise<T> {
     const method = (req.method ?? 'GET').toUpperCase()
     const body = req.data === undefined ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
+    const sentWith = loginInfo?.accessToken ?? ''
     let raw: Raw
     try {
-      raw = await transport(options.baseUrl + req.url, { method, headers: headersOf(req.headers), body, withCredentials: options.withCredentials })
+      raw = await transport(options.baseUrl + req.url, { method, headers: headersOf(req.headers), body })
       if (raw.status < 200 || raw.status >= 300) throw new HttpError(`HTTP ${raw.status}`, raw.status)
     } catch (e) {
       toast(t('serverError'))
@@ -129,21 +133,22 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       throw new HttpError('the answer is not an envelope', raw.status)
     }
     if (answer.code === CODE_OK) return answer.data as T
+    const failure: ApiFailure = { code: answer.code, message: answer.message, data: answer.data }
     if (answer.code === CODE_TOKEN_EXPIRED && mayRefresh) {
-      let fresh: unknown
+      let token: string
       try {
-        fresh = await send<unknown>({ url: '/refreshToken', method: 'PUT', headers: { refreshToken: loginInfo?.refreshToken ?? '' } }, false)
-        if (!isLoginInfo(fresh)) throw new HttpError('the refresh gave no login information')
+        // A token taken meanwhile by another request is already the current one.
+        token = loginInfo?.accessToken && loginInfo.accessToken !== sentWith ? loginInfo.accessToken : await options.renewToken(sentWith)
       } catch (e) {
+        console.warn('[http] no current access token from the app', e)
         toast(t('serverRequestError'))
-        throw e
+        throw failure
       }
-      loginInfo = fresh
+      loginInfo = { ...(loginInfo ?? {}), accessToken: token } as LoginInfo
       // Sent once more with the new token; a second 401 fails it like any other code.
       return send<T>(req, false)
     }
     toast(answer.message)
-    const failure: ApiFailure = { code: answer.code, message: answer.message, data: answer.data }
     throw failure
   }
 

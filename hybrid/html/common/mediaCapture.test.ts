@@ -54,18 +54,31 @@ describe('MediaCapture', () => {
     expect(getUserMedia).not.toHaveBeenCalled()
   })
 
-  it('stops the open stream before a new capture, even one that fails', async () => {
-    const failing = vi.fn<() => Promise<MediaStream>>()
-    const { capture } = setup('private', undefined, failing)
+  it('opens the new capture first, hands it over, then stops the old one; a failed capture keeps the old one live', async () => {
+    const gum = vi.fn<() => Promise<MediaStream>>()
+    const { capture } = setup('private', undefined, gum)
     const first = fakeStream()
-    failing.mockResolvedValueOnce(first).mockRejectedValueOnce(new Error('NotReadableError')).mockRejectedValueOnce(new Error('x'))
+    const second = fakeStream()
+    gum.mockResolvedValueOnce(first).mockRejectedValueOnce(new Error('NotReadableError')).mockRejectedValueOnce(new Error('x'))
+      .mockResolvedValueOnce(second)
+    const stopped = (s: ReturnType<typeof fakeStream>) => s.tracks.map((t) => t.stop.mock.calls.length)
     await capture.openVideo(true)
-    const pending = capture.openVideo(true)
-    // Stopped at once, before the capture is even tried.
-    expect(first.getTracks().every((t) => (t.stop as ReturnType<typeof vi.fn>).mock.calls.length === 1)).toBe(true)
-    await expect(pending).rejects.toEqual({ message: 't:cameraOpenFailed' })
-    expect(capture.stream).toBeNull()
+
+    await expect(capture.openVideo(false)).rejects.toEqual({ message: 't:cameraOpenFailed' })
     await expect(capture.openAudio()).rejects.toEqual({ message: 't:microOpenFailed' })
+    expect([capture.stream, stopped(first)]).toEqual([first, [0, 0]])
+
+    const order: string[] = []
+    first.tracks[0].stop.mockImplementation(() => order.push('old stopped'))
+    await expect(capture.openVideo(false, async (next) => {
+      order.push(next === second ? 'handed over' : 'wrong stream')
+      await Promise.resolve()
+      order.push('handed over done')
+    })).resolves.toBe(second)
+    expect(order).toEqual(['handed over', 'handed over done', 'old stopped'])
+    expect([capture.stream, stopped(first), stopped(second)]).toEqual([second, [1, 1], [0, 0]])
+    capture.close()
+    expect([capture.stream, stopped(second)]).toEqual([null, [1, 1]])
   })
 })
 

@@ -1,5 +1,6 @@
-// The local camera and microphone of a call page. Opening a capture always stops the one kept
-// before; a failure rejects with {message} in the page's language.
+// The local camera and microphone of a call page. A new capture is opened before the one kept
+// is stopped, so a call keeps sending while it switches and goes on with the old capture when
+// the new one fails; a failure rejects with {message} in the page's language.
 import type { CallPermissions } from './callPermissions'
 
 export type CaptureVariant = 'private' | 'group'
@@ -15,6 +16,9 @@ export interface MediaCaptureOptions {
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** Puts a newly opened stream to use (into the connection's senders) before the old one stops. */
+export type HandOver = (next: MediaStream) => unknown
 
 export class MediaCapture {
   stream: MediaStream | null = null
@@ -41,19 +45,22 @@ export class MediaCapture {
     return { width: window.screen.width * ratio, height: window.screen.width * ratio, facingMode }
   }
 
-  async openVideo(isFacing: boolean): Promise<MediaStream> {
-    this.close()
+  /**
+   * Opens camera and microphone; once open, `handOver` runs with the new stream and then the
+   * stream kept before is stopped. A failure leaves the kept stream as it was.
+   */
+  async openVideo(isFacing: boolean, handOver?: HandOver): Promise<MediaStream> {
     await nextTurn()
     if (!(await this.options.permissions.camera())) throw this.failure('cameraPermissionDenied')
     if (!(await this.options.permissions.micro())) throw this.failure('microPermissionDenied')
-    return this.capture({ video: this.videoConstraints(isFacing), audio: this.audioConstraints() }, 'cameraOpenFailed')
+    return this.capture({ video: this.videoConstraints(isFacing), audio: this.audioConstraints() }, 'cameraOpenFailed', handOver)
   }
 
-  async openAudio(): Promise<MediaStream> {
-    this.close()
+  /** Opens the microphone alone, as openVideo does. */
+  async openAudio(handOver?: HandOver): Promise<MediaStream> {
     await nextTurn()
     if (!(await this.options.permissions.micro())) throw this.failure('microPermissionDenied')
-    return this.capture({ video: false, audio: this.audioConstraints() }, 'microOpenFailed')
+    return this.capture({ video: false, audio: this.audioConstraints() }, 'microOpenFailed', handOver)
   }
 
   close(): void {
@@ -61,7 +68,7 @@ export class MediaCapture {
     this.stream = null
   }
 
-  private async capture(constraints: MediaStreamConstraints, failureKey: string): Promise<MediaStream> {
+  private async capture(constraints: MediaStreamConstraints, failureKey: string, handOver: HandOver | undefined): Promise<MediaStream> {
     let stream: MediaStream
     try {
       stream = await navigator.mediaDevices.getUserMedia(constraints)
@@ -69,7 +76,14 @@ export class MediaCapture {
       console.warn('[capture] getUserMedia failed', e)
       throw this.failure(failureKey)
     }
+    const previous = this.stream
     this.stream = stream
+    try {
+      await handOver?.(stream)
+    } catch (e) {
+      console.warn('[capture] handing the new stream over failed', e)
+    }
+    if (previous && previous !== stream) previous.getTracks().forEach((track) => track.stop())
     return stream
   }
 

@@ -5,7 +5,10 @@
 /** Envelope of the bridge's own messages, so that they are never taken for anything else. */
 export const BRIDGE_TAG = '__orvaneWebView'
 
-/** The host asks the page to run one of its global functions with one text argument. */
+/** The one global function of the page that the host may run: the receiver of its messages. */
+export const PAGE_FUNCTION = 'onEvent'
+
+/** The host asks the page to run its global function with one text argument. */
 export interface BridgeCall {
   [BRIDGE_TAG]: 'call'
   fn: string
@@ -33,19 +36,22 @@ function isBridgeCall(value: unknown): value is BridgeCall {
   return typeof v === 'object' && v !== null && v[BRIDGE_TAG] === 'call' && typeof v.fn === 'string' && typeof v.arg === 'string'
 }
 
-let installed = false
+let installed: ((event: MessageEvent) => void) | null = null
 
 function install(): void {
   if (installed || typeof window === 'undefined') return
-  installed = true
-  window.addEventListener('message', (event) => {
+  installed = (event) => {
     if (!isFromHost(event) || !isBridgeCall(event.data)) return
-    // Only plain global names; the page defines what it offers (onEvent).
+    // The host may run the one function the page offers it, whatever else the window holds.
     const { fn, arg } = event.data
-    if (!/^[A-Za-z_$][\w$]*$/.test(fn)) return
-    const target = (window as unknown as Record<string, unknown>)[fn]
-    if (typeof target === 'function') (target as (text: string) => unknown).call(window, arg)
-  })
+    if (fn !== PAGE_FUNCTION) {
+      console.warn('[bridge] the host asked for a function the page does not offer')
+      return
+    }
+    const target = window[PAGE_FUNCTION]
+    if (typeof target === 'function') target.call(window, arg)
+  }
+  window.addEventListener('message', installed)
 }
 
 /** Runs the callback once the bridge to the host is ready: the page is framed and loaded. */
@@ -65,5 +71,6 @@ export function postToHost(message: unknown): void {
 }
 
 export function __resetBridgeForTests(): void {
-  installed = false
+  if (installed) window.removeEventListener('message', installed)
+  installed = null
 }

@@ -84,16 +84,21 @@ export class WebRtcPeer {
     this.stream = stream
   }
 
-  /** Puts the new stream's first video and audio tracks into the senders; no renegotiation. */
-  switchStream(stream: MediaStream): void {
+  /**
+   * Puts the new stream's first video and audio tracks into the senders; no renegotiation.
+   * Resolves once every sender carries its new track (a failed one is logged).
+   */
+  async switchStream(stream: MediaStream): Promise<void> {
     const pc = this.peerConnection
     if (!pc) return
+    const replacing: Promise<void>[] = []
     for (const sender of pc.getSenders()) {
       const kind = sender.track?.kind
       if (!kind) continue
       const next = kind === 'video' ? stream.getVideoTracks()[0] : kind === 'audio' ? stream.getAudioTracks()[0] : undefined
-      if (next) sender.replaceTrack(next).catch(logFailure('replaceTrack'))
+      if (next) replacing.push(sender.replaceTrack(next).catch(logFailure('replaceTrack')))
     }
+    await Promise.all(replacing)
   }
 
   onIcecandidate(callback: (candidate: RTCIceCandidateInit) => void): void {

@@ -40,17 +40,22 @@ function fakeTile(): CallTile & { calls: string[] } {
 
 /** A page of the given role with fake services; every request resolves unless told to fail. */
 function page(role: Role, options: { participants?: CallParticipant[]; fail?: string[]; capture?: boolean; peer?: boolean;
-  openFails?: boolean; earpiece?: boolean; maxChannel?: number; pending?: string[] } = {}) {
+  openFails?: boolean; earpiece?: boolean; maxChannel?: number; pending?: string[]; hold?: string[] } = {}) {
   const participants = options.participants ?? [ME, ANN, BO]
   const query: CallQuery = {
     groupId: '7', userId: '1', inviterId: role === 'invitee' ? '2' : '1', isHost: role === 'host',
     userInfos: participants, config: { iceServers: [{ urls: 'stun:x' }], maxChannel: options.maxChannel ?? 9 },
   }
   const sent: unknown[][] = []
+  /** The answers of held requests, given by the test: true succeeds, false fails. */
+  const held: Record<string, ((ok: boolean) => void)[]> = {}
   const api = new Proxy({}, {
     get: (_, op: string) => (...args: unknown[]) => {
       sent.push([op, ...args])
       if (options.pending?.includes(op)) return new Promise(() => undefined)
+      if (options.hold?.includes(op)) {
+        return new Promise((resolve, reject) => (held[op] ??= []).push((ok) => (ok ? resolve(null) : reject({ code: 500 }))))
+      }
       return options.fail?.includes(op) ? Promise.reject({ code: 500 }) : Promise.resolve(null)
     },
   }) as GroupCallApi
@@ -67,15 +72,21 @@ function page(role: Role, options: { participants?: CallParticipant[]; fail?: st
     api,
     capture: {
       isEnable: () => options.capture ?? true,
-      openVideo: async (facing) => {
+      openVideo: async (facing, handOver) => {
         captureCalls.push(`video ${facing}`)
         if (options.openFails) throw { message: texts.t('cameraOpenFailed') }
-        return { id: `s${++streams}` } as unknown as MediaStream
+        const stream = { id: `s${++streams}` } as unknown as MediaStream
+        await handOver?.(stream)
+        captureCalls.push(`stopped before s${streams}`)
+        return stream
       },
-      openAudio: async () => {
+      openAudio: async (handOver) => {
         captureCalls.push('audio')
         if (options.openFails) throw { message: texts.t('microPermissionDenied') }
-        return { id: `s${++streams}` } as unknown as MediaStream
+        const stream = { id: `s${++streams}` } as unknown as MediaStream
+        await handOver?.(stream)
+        captureCalls.push(`stopped before s${streams}`)
+        return stream
       },
       close: () => captureCalls.push('close'),
     },
@@ -100,10 +111,11 @@ function page(role: Role, options: { participants?: CallParticipant[]; fail?: st
     call.start(() => listened.push(`listen ${Date.now()}`))
     await vi.advanceTimersByTimeAsync(0)
   }
-  const message = (type: number, sendId: number, content: unknown = '', selfSend = false) =>
-    call.onRTCMessage({ type, sendId, content: typeof content === 'string' ? content : JSON.stringify(content), selfSend } as CallMessage)
+  const message = (type: number, sendId: number, content: unknown = '', selfSend = false, groupId: number | string = 7) =>
+    call.onRTCMessage({ type, groupId, sendId, content: typeof content === 'string' ? content : JSON.stringify(content), selfSend } as CallMessage)
   const ops = () => sent.map(([op]) => op)
-  return { call, view, sent, ops, tiles, local, toasts, posts, ring, route, captureCalls, start, message, listened }
+  const answer = (op: string, ok: boolean) => held[op].shift()!(ok)
+  return { call, view, sent, ops, tiles, local, toasts, posts, ring, route, captureCalls, start, message, listened, answer }
 }
 
 beforeEach(() => {
@@ -182,7 +194,7 @@ describe('start-up', () => {
     expect(p.view.state).toBe('CHATING')
     expect(p.ring).toEqual(['play', 'stop'])
     expect(p.ops()).toEqual(['accept'])
-    expect(p.captureCalls).toEqual(['audio'])
+    expect(p.captureCalls).toEqual(['audio', 'stopped before s1'])
     expect(p.local.opened).toEqual(['s1'])
     for (const id of ['2', '3']) expect(p.tiles.get(id)!.calls).toEqual(['init {"iceServers":[{"urls":"stun:x"}]} s1', 'mute false'])
   })
@@ -315,6 +327,18 @@ describe('group call messages', () => {
     expect(p.posts.filter((x) => x.endsWith('WV_CLOSE'))).toEqual(['2000 WV_CLOSE'])
   })
 
+  it('acts on no message of another group, its id compared by value', async () => {
+    const p = page('host')
+    await p.start()
+    p.message(T.RTC_GROUP_CANCEL, 2, '', false, 8)
+    p.message(T.RTC_GROUP_QUIT, 2, '', false, '8')
+    p.message(T.RTC_GROUP_ACCEPT, 2, [1], false, 70)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([p.view.state, p.view.userInfos.length, p.posts]).toEqual(['READY', 3, ['0 WV_READY']])
+    p.message(T.RTC_GROUP_ACCEPT, 2, [1], false, '7')
+    expect(p.view.state).toBe('CHATING')
+  })
+
   it('once closed, only a setup still rings', async () => {
     const p = page('joiner')
     await p.start()
@@ -362,6 +386,38 @@ describe('the user\'s actions', () => {
     expect(p.posts.filter((x) => x.endsWith('WV_CLOSE'))).toHaveLength(role === 'invitee' && requests.length === 0 ? 1 : 0)
   })
 
+  it('a joiner who leaves while its join is out sends the quit again once the join is through', async () => {
+    const p = page('joiner', { hold: ['join'] })
+    await p.start()
+    expect(p.view.state).toBe('READY')
+    p.call.onQuit()
+    expect(p.ops()).toEqual(['join', 'quit'])
+    p.answer('join', true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.ops()).toEqual(['join', 'quit', 'quit'])
+    expect([p.view.state, p.view.chatTime]).toEqual(['CLOSE', 0])
+  })
+
+  it('invitees get tiles once the server took the invitation; a failed one adds nobody; the busy stay out', async () => {
+    const cy = person(4, 'Cy')
+    const di = person(5, 'Di')
+    const p = page('joiner', { hold: ['invite'] })
+    await p.start()
+    const inviting = p.call.inviteUsers([ANN, cy, di])
+    expect(p.sent.at(-1)).toEqual(['invite', '7', [cy, di]])
+    expect(p.view.userInfos.map((u) => u.id)).toEqual([1, 2, 3])
+    // The server's failure for a busy invitee may come before the invitation's answer.
+    p.message(T.RTC_GROUP_FAILED, 1, { userIds: [5], reason: 'userBusy' })
+    p.answer('invite', true)
+    await inviting
+    expect(p.view.userInfos.map((u) => u.id)).toEqual([1, 2, 3, 4])
+
+    const failing = p.call.inviteUsers([di])
+    p.answer('invite', false)
+    await failing
+    expect(p.view.userInfos.map((u) => u.id)).toEqual([1, 2, 3, 4])
+  })
+
   it('the microphone switch mutes the own tile and reports the flags', async () => {
     const p = page('joiner')
     await p.start()
@@ -370,33 +426,36 @@ describe('the user\'s actions', () => {
     expect(p.sent.at(-1)).toEqual(['device', '7', false, false, false])
   })
 
-  it('the camera switch opens video, renegotiates every tile and reports; a failure only toasts', async () => {
+  it('the camera switch opens video, renegotiates every tile before the old stream stops, and reports', async () => {
     const p = page('joiner')
     await p.start()
     await p.call.onSwitchCamera()
-    expect(p.captureCalls.at(-1)).toBe('video true')
+    expect(p.captureCalls.slice(-2)).toEqual(['video true', 'stopped before s2'])
     expect(p.view.userInfos[0].isCamera).toBe(true)
-    expect(p.local.mic.at(-1)).toBe(true)
+    expect([p.local.opened.at(-1), p.local.mic.at(-1)]).toEqual(['s2', true])
     for (const id of ['2', '3']) expect(p.tiles.get(id)!.calls.at(-1)).toBe('reconnect s2')
     expect(p.sent.at(-1)).toEqual(['device', '7', true, true, false])
+  })
 
+  it('a camera switch whose capture fails keeps the old stream going and turns the switch back', async () => {
     const q = page('joiner', { openFails: true })
     await q.start()
     const before = q.ops().length
+    const tileCalls = q.tiles.get('2')!.calls.length
     await q.call.onSwitchCamera()
     await vi.advanceTimersByTimeAsync(1000)
-    expect([q.view.isCamera, q.ops().length]).toEqual([true, before])
+    expect([q.view.isCamera, q.view.userInfos[0].isCamera, q.ops().length, q.tiles.get('2')!.calls.length]).toEqual([false, false, before, tileCalls])
     expect(q.toasts.at(-1)).toBe('1000 摄像头未能正常打开')
   })
 
-  it('the facing switch swaps the tracks in place; a failure adds its own toast', async () => {
+  it('the facing switch swaps the tracks in place before the old stream stops; a failure turns it back with its own toast', async () => {
     const p = page('joiner')
     await p.start()
     await p.call.onSwitchFacing(false)
-    expect(p.captureCalls.at(-1)).toBe('audio')
+    expect(p.captureCalls.at(-2)).toBe('audio')
     p.view.isCamera = true
     await p.call.onSwitchFacing(false)
-    expect(p.captureCalls.at(-1)).toBe('video false')
+    expect(p.captureCalls.slice(-2)).toEqual(['video false', 'stopped before s3'])
     expect(p.tiles.get('2')!.calls.at(-1)).toBe('switch s3')
 
     const q = page('joiner', { openFails: true })
@@ -404,6 +463,7 @@ describe('the user\'s actions', () => {
     q.view.isCamera = true
     await q.call.onSwitchFacing(false)
     await vi.advanceTimersByTimeAsync(3000)
+    expect(q.view.isFacing).toBe(true)
     expect(q.toasts.slice(-2)).toEqual(['1000 摄像头未能正常打开', '2000 摄像头翻转失败'])
   })
 

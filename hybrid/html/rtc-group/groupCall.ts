@@ -42,6 +42,7 @@ export interface CallQuery {
 /** A group call message as the host relays it. */
 export interface CallMessage {
   type: number
+  groupId?: number | string
   sendId: number | string
   content?: string
   selfSend?: boolean
@@ -68,10 +69,11 @@ export interface LocalTile {
 
 export interface CallDeps {
   api: GroupCallApi
+  /** Opening hands the new stream over before the one kept is stopped (MediaCapture). */
   capture: {
     isEnable(): boolean
-    openVideo(isFacing: boolean): Promise<MediaStream>
-    openAudio(): Promise<MediaStream>
+    openVideo(isFacing: boolean, handOver?: (stream: MediaStream) => unknown): Promise<MediaStream>
+    openAudio(handOver?: (stream: MediaStream) => unknown): Promise<MediaStream>
     close(): void
   }
   peerEnabled(): boolean
@@ -116,6 +118,12 @@ export class GroupCall {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null
   private closeTimer: ReturnType<typeof setTimeout> | null = null
   private lastTipTime: number | null = null
+  private switchingCamera = false
+  private switchingFacing = false
+  /** Invitations whose request is still out. */
+  private invitationsOut = 0
+  /** Who a failure named while an invitation was out: not added when its answer comes. */
+  private failedWhileInviting = new Set<string>()
 
   constructor(
     readonly view: CallView,
@@ -126,6 +134,10 @@ export class GroupCall {
   get isChating() { return this.view.state === 'CHATING' }
   get isReady() { return this.view.state === 'CHATING' || this.view.state === 'READY' }
   get isClose() { return this.view.state === 'CLOSE' }
+  /** The page has started to close (its close delay runs, or it has closed). */
+  get isClosing() { return this.closeTimer !== null }
+  /** A member entering a running call on its own: inviter and user are the same, not the host. */
+  get isJoiner() { return !this.query.isHost && sameId(this.query.inviterId, this.query.userId) }
   get mine() { return this.view.userInfos.find((p) => sameId(p.id, this.query.userId)) }
   get inviter() { return this.view.userInfos.find((p) => sameId(p.id, this.query.inviterId)) }
   private get others() { return this.view.userInfos.filter((p) => !sameId(p.id, this.query.userId)) }
@@ -160,11 +172,19 @@ export class GroupCall {
     return true
   }
 
-  async openStream(): Promise<boolean> {
-    try {
-      const stream = this.view.isCamera ? await this.deps.capture.openVideo(this.view.isFacing) : await this.deps.capture.openAudio()
+  /**
+   * Opens the local stream for the camera state. The new stream is shown and, with `handOver`,
+   * put into the connections before the old one stops; on failure the old one goes on.
+   */
+  async openStream(handOver?: (stream: MediaStream) => unknown): Promise<boolean> {
+    const take = async (stream: MediaStream) => {
       this.stream = stream
       this.deps.localTile()?.open(stream)
+      await handOver?.(stream)
+    }
+    try {
+      if (this.view.isCamera) await this.deps.capture.openVideo(this.view.isFacing, take)
+      else await this.deps.capture.openAudio(take)
       return true
     } catch (e) {
       this.showToast(String((e as { message?: unknown })?.message ?? e))
@@ -192,6 +212,8 @@ export class GroupCall {
     } catch {
       return this.close()
     }
+    // Cancelled while the setup was out: the cancel may have reached the server first.
+    if (this.isClosing) return void this.api.cancel(this.groupId).catch(ignore('cancel'))
     this.view.state = 'READY'
     this.deps.ring.play()
   }
@@ -208,6 +230,8 @@ export class GroupCall {
     } catch {
       return this.close()
     }
+    // Left while the join was out: the quit may have reached the server first.
+    if (this.isClosing) return void this.api.quit(this.groupId).catch(ignore('quit'))
     this.view.state = 'CHATING'
     this.startChatTime()
   }
@@ -261,6 +285,8 @@ export class GroupCall {
 
   onRTCMessage(msg: CallMessage): void {
     if (!msg || typeof msg !== 'object') return
+    // Only this page's group: a call of another group says nothing about this one.
+    if (!sameId(msg.groupId, this.groupId)) return
     if (this.isClose && msg.type !== T.RTC_GROUP_SETUP) return
     switch (msg.type) {
       case T.RTC_GROUP_SETUP: return this.deps.ring.play()
@@ -311,6 +337,7 @@ export class GroupCall {
     const failure = parse<{ userIds?: unknown; reason?: unknown }>(msg.content)
     const ids = Array.isArray(failure?.userIds) ? failure.userIds : []
     if (ids.some((id) => sameId(id, this.query.userId))) return this.close(this.deps.t('youNotAnswer'))
+    if (this.invitationsOut > 0) for (const id of ids) this.failedWhileInviting.add(String(id))
     const names = ids
       .map((id) => this.view.userInfos.find((p) => sameId(p.id, id)))
       .filter((p): p is CallParticipant => p !== undefined)
@@ -347,26 +374,51 @@ export class GroupCall {
     this.sendDevice()
   }
 
-  async onSwitchCamera(): Promise<void> {
-    this.view.isCamera = !this.view.isCamera
+  private setCamera(on: boolean): void {
+    this.view.isCamera = on
     const mine = this.mine
-    if (mine) mine.isCamera = this.view.isCamera
-    if (!(await this.openStream())) return
-    this.deps.localTile()?.setMicroPhone(this.view.isMicroPhone)
-    for (const p of this.others) this.deps.tile(p.id)?.reconnect(this.stream)
-    this.resetAudioRoute()
-    this.sendDevice()
+    if (mine) mine.isCamera = on
   }
 
-  async onSwitchFacing(isFacing: boolean): Promise<void> {
-    this.view.isFacing = isFacing
-    if (!(await this.openStream())) {
-      this.showToast(this.deps.t('cameraSwitchFailed'))
-      return
+  /** The new stream renegotiates every connection; a capture that fails leaves the call as it was. */
+  async onSwitchCamera(): Promise<void> {
+    if (this.switchingCamera) return
+    this.switchingCamera = true
+    const was = this.view.isCamera
+    this.setCamera(!was)
+    try {
+      const opened = await this.openStream((stream) => {
+        this.deps.localTile()?.setMicroPhone(this.view.isMicroPhone)
+        for (const p of this.others) this.deps.tile(p.id)?.reconnect(stream)
+      })
+      if (!opened) return this.setCamera(was)
+      this.resetAudioRoute()
+      this.sendDevice()
+    } finally {
+      this.switchingCamera = false
     }
-    this.deps.localTile()?.setMicroPhone(this.view.isMicroPhone)
-    for (const p of this.others) if (this.stream) this.deps.tile(p.id)?.switchStream(this.stream)
-    this.resetAudioRoute()
+  }
+
+  /** The other camera's tracks go into the connections in place; a failure keeps the old camera. */
+  async onSwitchFacing(isFacing: boolean): Promise<void> {
+    if (this.switchingFacing) return
+    this.switchingFacing = true
+    const was = this.view.isFacing
+    this.view.isFacing = isFacing
+    try {
+      const opened = await this.openStream(async (stream) => {
+        this.deps.localTile()?.setMicroPhone(this.view.isMicroPhone)
+        await Promise.all(this.others.map((p) => this.deps.tile(p.id)?.switchStream(stream)))
+      })
+      if (!opened) {
+        this.view.isFacing = was
+        this.showToast(this.deps.t('cameraSwitchFailed'))
+        return
+      }
+      this.resetAudioRoute()
+    } finally {
+      this.switchingFacing = false
+    }
   }
 
   onSwitchSpeaker(): void {
@@ -398,6 +450,26 @@ export class GroupCall {
     }
     if (this.view.userInfos.length !== before) this.refreshVideoWH()
     void this.deps.nextTick().then(() => this.initUserVideo())
+  }
+
+  /**
+   * The invitation picker's choice: invited on the server, and in the call's tiles only once
+   * the server took the invitation (a failure leaves the call as it was). Those a failure named
+   * meanwhile (busy) stay out.
+   */
+  async inviteUsers(list: CallParticipant[]): Promise<void> {
+    const fresh = list.filter((p) => p && typeof p === 'object' && !this.isExist(p.id))
+    if (fresh.length === 0) return
+    this.invitationsOut += 1
+    try {
+      await this.api.invite(this.groupId, fresh.map((p) => ({ ...p })))
+      if (!this.isClosing) this.appendUser(fresh.filter((p) => !this.failedWhileInviting.has(String(p.id))))
+    } catch (e) {
+      ignore('invite')(e)
+    } finally {
+      this.invitationsOut -= 1
+      if (this.invitationsOut === 0) this.failedWhileInviting.clear()
+    }
   }
 
   removeUser(id: number | string, text?: string): void {

@@ -9,7 +9,7 @@ function fakePeer() {
     init: (c) => done.push(`init ${JSON.stringify(c)}`),
     setupPeerConnection: (cb) => { hooks.stream = cb; done.push('setup') },
     setStream: (s) => done.push(`stream ${s ? (s as unknown as { id: string }).id : 'none'}`),
-    switchStream: (s) => done.push(`switch ${(s as unknown as { id: string }).id}`),
+    switchStream: (s) => { done.push(`switch ${(s as unknown as { id: string }).id}`) },
     onIcecandidate: (cb) => { hooks.candidate = cb },
     onStateChange: (cb) => { hooks.state = cb },
     createOffer: async () => ({ type: 'offer', sdp: 'o' }),

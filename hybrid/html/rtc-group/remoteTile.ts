@@ -8,7 +8,7 @@ export interface TilePeer {
   init(configuration: RTCConfiguration): void
   setupPeerConnection(onStream: (stream: MediaStream) => void): unknown
   setStream(stream: MediaStream | null): void
-  switchStream(stream: MediaStream): void
+  switchStream(stream: MediaStream): Promise<void> | void
   onIcecandidate(callback: (candidate: RTCIceCandidateInit) => void): void
   onStateChange(callback: (state: string) => void): void
   createOffer(): Promise<RTCSessionDescriptionInit>
@@ -107,10 +107,10 @@ export class RemoteTile {
   }
 
   /** A new local stream of the same kinds: the tracks are swapped in place, no new offer. */
-  switchStream(stream: MediaStream): void {
+  async switchStream(stream: MediaStream): Promise<void> {
     if (!this.isInit) return
     this.localStream = stream
-    this.peer.switchStream(stream)
+    await this.peer.switchStream(stream)
   }
 
   setMute(muted: boolean): void {

@@ -47,14 +47,17 @@ function harness(mode: CallMode, isHost: boolean, opts: { capture?: boolean; cam
     close: vi.fn(),
   }
   const local = fakeStream(mode === 'video')
+  type HandOver = (next: MediaStream) => unknown
   const camera = {
     isEnable: vi.fn(() => opts.camera !== false),
-    openVideo: vi.fn(async () => {
+    openVideo: vi.fn(async (_isFacing: boolean, handOver?: HandOver) => {
       if (opts.capture === false) throw { message: '摄像头未能正常打开' }
+      await handOver?.(local)
       return local
     }),
-    openAudio: vi.fn(async () => {
+    openAudio: vi.fn(async (handOver?: HandOver) => {
       if (opts.capture === false) throw { message: '麦克风未能正常打开' }
+      await handOver?.(local)
       return local
     }),
     close: vi.fn(),
@@ -245,18 +248,25 @@ describe('signalling received', () => {
     expect([h.v.state, h.posted.at(-1)]).toEqual(['CLOSE', 'WV_CLOSE'])
   })
 
-  it('ignores a third user\'s messages except a setup, which it handles in any state', async () => {
+  it('ignores every message of a third user, a setup too, and the friend\'s setup once the call is up', async () => {
     const h = harness('video', false)
     await h.begin()
+    h.message(T.RTC_SETUP_VOICE, 3)
+    expect([h.v.state, h.v.tip, h.els.ring.play.mock.calls.length]).toEqual(['INIT', '', 0])
     h.message(T.RTC_SETUP_VIDEO, 2)
+    // The page's own mode decides the invitation text.
+    expect([h.v.state, h.v.tip]).toEqual(['WAITING', 't:inviteVideoCall'])
     h.message(T.RTC_OFFER, 2, JSON.stringify({ type: 'offer', sdp: 'o' }))
     expect(h.v.state).toBe('CHATING')
     h.message(T.RTC_HANDUP, 3)
     h.message(T.RTC_CANDIDATE, 3, JSON.stringify({ candidate: 'x' }))
-    expect([h.v.state, h.rtc.addIceCandidate.mock.calls.length]).toEqual(['CHATING', 0])
     h.message(T.RTC_SETUP_VOICE, 3)
-    // The page's own mode decides the invitation text.
-    expect([h.v.state, h.v.tip]).toEqual(['WAITING', 't:inviteVideoCall'])
+    h.message(T.RTC_SETUP_VIDEO, 2)
+    expect([h.v.state, h.rtc.addIceCandidate.mock.calls.length, h.els.ring.play.mock.calls.length]).toEqual(['CHATING', 0, 1])
+    h.call.onHandup()
+    h.message(T.RTC_SETUP_VIDEO, 2)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect([h.v.state, h.els.ring.play.mock.calls.length]).toEqual(['CLOSE', 1])
   })
 
   it('takes the friend\'s camera and screen from a device message', async () => {
@@ -321,15 +331,32 @@ describe('controls and timers', () => {
     expect([h.els.mainVideo.muted, h.route.resetAudioRoute.mock.calls.length]).toEqual([muted, routes])
   })
 
-  it('the front/back switch captures again and swaps the tracks into the connection', async () => {
+  it('the front/back switch opens the other camera and swaps its tracks into the connection before the old capture goes', async () => {
     const h = await inCall('video')
     h.call.onSwitchMicroPhone()
     const next = fakeStream()
-    h.camera.openVideo.mockResolvedValueOnce(next)
+    const order: string[] = []
+    h.rtc.switchStream.mockImplementationOnce(async () => { order.push('switched') })
+    h.camera.openVideo.mockImplementationOnce(async (_isFacing, handOver) => {
+      await handOver?.(next)
+      order.push('old stopped')
+      return next
+    })
     h.call.onSwitchFacing()
     await h.settle()
-    expect(h.camera.openVideo).toHaveBeenLastCalledWith(false)
-    expect([h.v.localStream, h.rtc.switchStream.mock.calls[0][0], next.tracks[0].enabled, h.route.resetAudioRoute.mock.calls.length]).toEqual([next, next, false, 1])
+    expect(h.camera.openVideo.mock.lastCall?.[0]).toBe(false)
+    expect(order).toEqual(['switched', 'old stopped'])
+    expect([h.v.isFacing, h.v.localStream, h.rtc.switchStream.mock.calls[0][0], next.tracks[0].enabled, h.route.resetAudioRoute.mock.calls.length])
+      .toEqual([false, next, next, false, 1])
+  })
+
+  it('a failed front/back switch keeps sending the old capture, turns the switch back and shows why', async () => {
+    const h = await inCall('video')
+    h.camera.openVideo.mockRejectedValueOnce({ message: '摄像头未能正常打开' })
+    h.call.onSwitchFacing()
+    await h.settle()
+    expect([h.v.isFacing, h.v.localStream, h.v.tip, h.rtc.switchStream.mock.calls.length]).toEqual([true, h.local, '摄像头未能正常打开', 0])
+    expect(h.els.pipVideo.srcObject).toBe(h.local)
   })
 
   it.each<[CallMode, boolean]>([['video', false], ['voice', true]])('a screen tap in %s mode: controls visible %s', async (mode, visible) => {

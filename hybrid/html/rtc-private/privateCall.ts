@@ -132,6 +132,8 @@ export function createPrivateCall(input: PrivateCallInput, deps: PrivateCallDeps
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined
   let uiHideTimer: ReturnType<typeof setTimeout> | undefined
   let lockTimer: ReturnType<typeof setTimeout> | undefined
+  let closing = false
+  let switchingFacing = false
 
   const isVideoMode = () => view.mode === 'video'
   const remoteMuted = () => !view.isSpeaker && !deps.audioRoute.isSupportEarpiece
@@ -256,6 +258,7 @@ export function createPrivateCall(input: PrivateCallInput, deps: PrivateCallDeps
   }
 
   function close(text: string): void {
+    closing = true
     view.tip = text
     stopRing()
     deps.elements().handup?.play().catch(log('hang-up sound refused'))
@@ -309,7 +312,11 @@ export function createPrivateCall(input: PrivateCallInput, deps: PrivateCallDeps
     const type = message.type
     const isSetup = type === T.RTC_SETUP_VIDEO || type === T.RTC_SETUP_VOICE
     const self = message.selfSend === true || sameId(message.sendId, input.userInfo.id)
-    if (!isSetup && !self && !sameId(message.sendId, uid)) return
+    const fromFriend = !self && sameId(message.sendId, uid)
+    if (!self && !fromFriend) return
+    // A setup rings only for this page's own friend, and only until the call is up: another
+    // caller, or a stray setup, never turns a running call back into an invitation.
+    if (isSetup && (!fromFriend || view.state === 'CHATING' || closing)) return
     const content = typeof message.content === 'string' ? message.content : ''
     switch (type) {
       case T.RTC_SETUP_VIDEO:
@@ -391,14 +398,25 @@ export function createPrivateCall(input: PrivateCallInput, deps: PrivateCallDeps
       api.device({ uid: Number(uid), isCamera: view.isCamera, isShareScreen: false, isMicroPhone: view.isMicroPhone }).catch(ignore)
     },
     onSwitchFacing(): void {
+      if (switchingFacing) return
+      switchingFacing = true
       view.isFacing = !view.isFacing
-      camera.openVideo(view.isFacing).then((stream) => {
+      // The new camera goes into the connection before the old one stops; when it cannot be
+      // opened the call goes on with the old one.
+      camera.openVideo(view.isFacing, async (stream) => {
         stream.getAudioTracks().forEach((track) => (track.enabled = view.isMicroPhone))
+        stream.getVideoTracks().forEach((track) => (track.enabled = view.isCamera))
+        await webrtc.switchStream(stream)
         view.localStream = stream
         showLocal()
-        webrtc.switchStream(stream)
         deps.audioRoute.resetAudioRoute(view.isSpeaker)
-      }, log('switching the camera'))
+      }).catch((e: unknown) => {
+        log('switching the camera')(e)
+        view.isFacing = !view.isFacing
+        view.tip = failureText(e)
+      }).finally(() => {
+        switchingFacing = false
+      })
     },
     onSwapVideo(): void {
       if (!view.localStream || !view.remoteStream) return

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { LoginInfo } from '../../../src/protocol/index'
 import { PrivateCallApi } from './privateCallApi'
 
 afterEach(() => vi.unstubAllGlobals())
@@ -22,7 +23,7 @@ describe('PrivateCallApi', () => {
   ])('%s is a POST of its path with its JSON body', async (_name, run, path, body) => {
     const fetchFn = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify({ code: 200, message: 'success', data: null })))
     vi.stubGlobal('fetch', fetchFn)
-    await run(new PrivateCallApi('/api', { accessToken: 'a', refreshToken: 'r' }, () => 'zh'))
+    await run(new PrivateCallApi('/api', { accessToken: 'a' } as LoginInfo, () => 'zh', () => Promise.reject(new Error('no token'))))
     const [url, init] = fetchFn.mock.calls[0]
     expect([url, init.method]).toEqual([`/api${path}`, 'POST'])
     expect(init.body === undefined ? undefined : JSON.parse(String(init.body))).toEqual(body)

@@ -15,8 +15,8 @@ const path = (op: string, uid: number | string, extra = '') => `/webrtc/private/
 export class PrivateCallApi {
   readonly http: HttpClient
 
-  constructor(baseUrl: string, loginInfo: LoginInfo | undefined, locale: () => string) {
-    this.http = createHttpClient({ baseUrl, loginInfo, locale, withCredentials: false })
+  constructor(baseUrl: string, loginInfo: LoginInfo | undefined, locale: () => string, renewToken: (expired: string) => Promise<string>) {
+    this.http = createHttpClient({ baseUrl, loginInfo, locale, renewToken })
   }
 
   private post(url: string, body?: unknown): Promise<unknown> {

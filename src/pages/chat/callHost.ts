@@ -1,5 +1,6 @@
 // What the two call host screens share: the call page's address, the encoding of messages for
-// the page, and the bridge that holds messages until the page is ready and closes only once.
+// the page, and the bridge that holds messages until the page is ready, answers the page's
+// question for a current access token and closes only once.
 import type { WebView } from '@/platform'
 
 export const PRIVATE_CALL_ENTRY = '/hybrid/html/rtc-private/index.html'
@@ -33,6 +34,21 @@ export function parseFlag(raw: string | undefined): boolean | undefined {
   }
 }
 
+/** Page to host: the access token the page used has expired (with `accessToken`, that token). */
+export const TOKEN_REQUEST_KEY = 'WV_TOKEN'
+/** Host to page: {accessToken}, empty when the app has none. */
+export const TOKEN_ANSWER_KEY = 'ACCESS_TOKEN'
+
+/**
+ * The login as the page gets it: the access token without the refresh token, so that the app
+ * stays the one that refreshes and stores the login.
+ */
+export function pageLogin(loginInfo: unknown): Record<string, unknown> | null {
+  if (typeof loginInfo !== 'object' || loginInfo === null) return null
+  const { refreshToken: _refresh, refreshTokenExpiresIn: _expires, ...rest } = loginInfo as Record<string, unknown>
+  return rest
+}
+
 type Part = [name: string, value: unknown, form: 'text' | 'json']
 
 /**
@@ -61,7 +77,7 @@ export interface PrivateCallAddress {
 export function privateCallUrl(a: PrivateCallAddress): string {
   return callPageUrl(PRIVATE_CALL_ENTRY, [
     ['mode', a.mode, 'text'], ['isHost', a.isHost, 'text'], ['baseUrl', a.baseUrl, 'text'], ['locale', a.locale, 'text'],
-    ['loginInfo', a.loginInfo, 'json'], ['friend', a.friend, 'json'], ['userInfo', a.userInfo, 'json'], ['config', a.config, 'json'],
+    ['loginInfo', pageLogin(a.loginInfo), 'json'], ['friend', a.friend, 'json'], ['userInfo', a.userInfo, 'json'], ['config', a.config, 'json'],
   ])
 }
 
@@ -80,7 +96,7 @@ export interface GroupCallAddress {
 export function groupCallUrl(a: GroupCallAddress): string {
   return callPageUrl(GROUP_CALL_ENTRY, [
     ['baseUrl', a.baseUrl, 'text'], ['groupId', a.groupId, 'text'], ['locale', a.locale, 'text'], ['userId', a.userId, 'text'],
-    ['inviterId', a.inviterId, 'text'], ['isHost', a.isHost, 'text'], ['loginInfo', a.loginInfo, 'json'],
+    ['inviterId', a.inviterId, 'text'], ['isHost', a.isHost, 'text'], ['loginInfo', pageLogin(a.loginInfo), 'json'],
     ['userInfos', a.userInfos, 'json'], ['config', a.config, 'json'],
   ])
 }
@@ -90,6 +106,8 @@ export interface CallBridgeOptions {
   place(view: WebView): void
   /** Leaves the host screen; called at most once. */
   close(): void
+  /** The app's current access token for a page whose `expired` one the server refused; "" when there is none. */
+  accessToken(expired: string): Promise<string>
 }
 
 export interface CallBridge {
@@ -108,6 +126,7 @@ export function createCallBridge(options: CallBridgeOptions): CallBridge {
   let timer: ReturnType<typeof setInterval> | null = null
   let closed = false
   let disposed = false
+  let asking: Promise<void> | null = null
 
   const deliver = (view: WebView, message: { key: string; data: unknown }) => view.runPageFunction('onEvent', encodeForPage(message))
 
@@ -118,6 +137,20 @@ export function createCallBridge(options: CallBridgeOptions): CallBridge {
     for (const message of list) deliver(wv, message)
     if (timer) clearInterval(timer)
     timer = null
+  }
+
+  // One question of the page at a time; one that comes while it runs is answered by it.
+  function answerToken(expired: unknown): void {
+    if (asking || disposed) return
+    asking = options.accessToken(typeof expired === 'string' ? expired : '')
+      .catch((e: unknown) => {
+        console.warn('[call] no access token for the call page', e)
+        return ''
+      })
+      .then((accessToken) => bridge.sendMessageToWebView(TOKEN_ANSWER_KEY, { accessToken }))
+      .finally(() => {
+        asking = null
+      })
   }
 
   const bridge: CallBridge = {
@@ -132,9 +165,10 @@ export function createCallBridge(options: CallBridgeOptions): CallBridge {
       timer ??= setInterval(flush, RETRY_MS)
     },
     onPageMessage(view, posted) {
-      const first = posted[0] as { key?: unknown } | undefined
+      const first = posted[0] as { key?: unknown; accessToken?: unknown } | undefined
       const key = typeof first === 'object' && first !== null ? first.key : undefined
       if (key === 'WV_READY') bridge.initWebView(view)
+      else if (key === TOKEN_REQUEST_KEY) answerToken(first?.accessToken)
       else if (key === 'WV_CLOSE' && !closed && !disposed) {
         // A page may say it twice; only its own screen goes.
         closed = true

@@ -6,6 +6,7 @@ import {
 } from '@/platform'
 import type { Message } from '@/protocol'
 import { createCallBridge, WEB_VIEW_ID } from './callHost'
+import { currentAccessToken } from './callLogin'
 
 /**
  * `initUrl` takes the screen's query and gives the call page's address, or null when the query
@@ -30,6 +31,7 @@ export function useCallHost(event: 'WS_RTC_PRIVATE' | 'WS_RTC_GROUP', initUrl: (
       wv.setStyle({ top: info.statusBarHeight, height: info.windowHeight - info.statusBarHeight })
     },
     close: leave,
+    accessToken: currentAccessToken,
   })
 
   const onRtcMessage = (message: Message) => bridge.sendMessageToWebView('RTC_MESSAGE', message)
