@@ -263,6 +263,29 @@ describe('resending', () => {
     expect(await h.deps.db.findMessageByLocalId(failed.localId, pKey())).toMatchObject({ deleted: true })
   })
 
+  it('posts only the fields of a send: no status, sender, times, sequence, ids or keys of the failed copy', async () => {
+    await openGroup()
+    h.server.on('POST /message/group/send', { fail: 'status', status: 502 })
+    const quoted = { ...pm({ id: 4321, sendId: 7 }), convKey: gKey(), groupId: GROUP } as ChatMessage
+    h.box.state.quoteMessage = quoted
+    h.box.state.atUserIds = [7]
+    h.box.switchReceipt()
+    h.editor.text = 'again'
+    await h.box.sendTextMessage()
+    await h.settle()
+    const failed = rows().at(-1)!
+    expect(failed).toMatchObject({ status: S.FAILED, sendId: h.me, convKey: gKey(), seqNo: expect.any(Number), sendTime: expect.any(Number) })
+
+    h.server.on('POST /message/group/send', (req) => stored(req.body, h.me))
+    await h.box.onResendMessage(failed)
+    await h.settle()
+    const body = h.server.sent('POST /message/group/send').at(-1)!.body
+    expect(body).toEqual({
+      localId: rows().at(-1)!.localId, content: failed.content, type: T.TEXT, receipt: true, atUserIds: [7], quoteMessageId: 4321, groupId: GROUP,
+    })
+    expect(rows().at(-1)!.quoteMessage).toMatchObject({ id: 4321 })
+  })
+
   it('anything but text asks to resend by hand and stays', async () => {
     await openPrivate()
     const image = { localId: 1, type: T.IMAGE, status: S.FAILED } as ChatMessage

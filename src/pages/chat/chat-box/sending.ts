@@ -63,6 +63,20 @@ export function fillTargetId(body: SendMessageBody, conversation: Pick<Conversat
   return body
 }
 
+/**
+ * The request of a resent text: the fields a send carries, taken from the failed copy, under a
+ * new localId. The copy's status, sender, times, sequence and keys stay on the device.
+ */
+export function resendBody(failed: ChatMessage, localId: number, conversation: Pick<Conversation, 'type' | 'targetId'>): SendMessageBody {
+  const body: SendMessageBody = {
+    localId, content: failed.content, type: failed.type, receipt: Boolean(failed.receipt),
+    atUserIds: Array.isArray(failed.atUserIds) ? [...failed.atUserIds] : [],
+  }
+  const quoteId = (failed as ChatMessage & { quoteMessageId?: number }).quoteMessageId
+  if (quoteId !== undefined && quoteId !== null) body.quoteMessageId = quoteId
+  return fillTargetId(body, conversation)
+}
+
 export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
   const { deps, state } = core
   const { chatStore } = deps.stores
@@ -316,8 +330,7 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       const conversation = target()
       await turn.wait
       await chatStore.deleteMessage(conversation.key, message)
-      const body = deepCopy(message) as unknown as SendMessageBody & Partial<ChatMessage>
-      body.localId = deps.nextId()
+      const body = resendBody(message, deps.nextId(), conversation)
       const local = buildLocalMessage(body, conversation)
       // The copy shows the quote it was sent with, not whatever the screen quotes now.
       local.quoteMessage = message.quoteMessage ? deepCopy(message.quoteMessage) : null
