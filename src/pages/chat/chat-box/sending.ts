@@ -230,9 +230,9 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       textsStoring -= 1
       storing = false
       taken = null
-      await Promise.resolve(editor.clearSent(part)).catch(core.warn('clearSent'))
       const sent = processSendMessage(conversation, body, local)
       turn.release()
+      await Promise.resolve(editor.clearSent(part)).catch(core.warn('clearSent'))
       await sent
       await core.readedMessage()
     } catch (e) {
