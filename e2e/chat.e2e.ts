@@ -145,7 +145,7 @@ test('a group message with a mention: the mention bar, the body, and the mention
   await send(a, '请看一下')
   await expect(row(a, '请看一下 @李娜')).toBeVisible()
   await expect(a.locator('.chat-box__at-bar')).toHaveCount(0)
-  // The row shows once its copy is stored; the request goes out right after.
+  // The row shows at once; its request leaves once the copy is stored.
   await expect.poll(async () => (await sends(server, '/api/message/group/send')).length).toBe(1)
   const [request] = await sends(server, '/api/message/group/send')
   expect(request.body).toMatchObject({ content: '请看一下 @李娜', atUserIds: [2], groupId: 1, type: 0 })

@@ -140,7 +140,8 @@ test.describe('message editor', () => {
     await expect(out(root, 'restored')).toHaveText(JSON.stringify({ atUserIds: [-1], isReceipt: true, quoteMessage: null }))
     await expect(out(root, 'empty')).toHaveText('false')
     await expect(out(root, 'mentions')).toHaveText('[-1]')
-    expect(await draftOf(page, GROUP_KEY)).toMatchObject({ draft: { atUserIds: [-1] }, draftText: '' })
+    // Restored, the draft is spent: it cannot come back a second time.
+    await expect.poll(() => draftOf(page, GROUP_KEY)).toEqual({ draft: null, draftText: '' })
 
     // Reopening the picker shows all members still marked.
     await tool(root, 'at').click()

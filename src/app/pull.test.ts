@@ -142,7 +142,7 @@ describe('recalls in a batch', () => {
     await pullOfflineMessage()
 
     const stored = await storedMessages(pKey())
-    expect(stored.find((m) => m.id === target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.PENDING, content: 'Li recalled a message' })
+    expect(stored.find((m) => m.id === target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.RECALL, content: 'Li recalled a message' })
     expect(stored.find((m) => m.id === quoting.id)!.quoteMessage).toMatchObject({ type: T.TIP_TEXT, status: S.RECALL, content: '{"key":"tip.recall.quote"}' })
     expect(stored.filter((m) => m.type === T.RECALL)).toHaveLength(1)
     expect(quotes).not.toHaveBeenCalled()
@@ -160,7 +160,7 @@ describe('recalls in a batch', () => {
     await pullOfflineMessage()
 
     const stored = new Map((await storedMessages(pKey())).map((m) => [m.id, m]))
-    expect(stored.get(target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.PENDING, content: '' })
+    expect(stored.get(target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.RECALL, content: '' })
     expect(stored.get(quoting.id)!.quoteMessage).toMatchObject({ status: S.RECALL, content: '{"key":"tip.recall.quote"}' })
     expect(stored.get(other.id)).toMatchObject({ type: T.TEXT, content: other.content })
     expect(held(pKey()).lastContent).toBe('')

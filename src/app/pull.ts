@@ -170,7 +170,8 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
         recalled = found ? (changed.get(changedKey(found)) ?? found) : undefined
       }
       if (!recalled) continue
-      Object.assign(recalled, { status: S.PENDING, content: tip, type: T.TIP_TEXT })
+      // The same mark as the live road: a recalled message can no longer be located.
+      Object.assign(recalled, { status: S.RECALL, content: tip, type: T.TIP_TEXT })
       conv.lastContent = $msgUtil.previewContent(recalled)
       if (group) conv.sendNickName = ''
       if (stored) {

@@ -1,7 +1,7 @@
 // The header signature against HMAC-SHA1 values computed here with node:crypto.
 import { createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { canonicalHeaders, canonicalSubResources, ossDate, ossStringToSign, signOssRequest } from './ossSign'
+import { canonicalHeaders, canonicalSubResources, encodeObjectKey, ossDate, ossStringToSign, signOssRequest } from './ossSign'
 
 const cred = {
   bucket: 'media-bkt',
@@ -58,6 +58,22 @@ describe('signOssRequest', () => {
       'x-oss-security-token': 'tok-123',
       Authorization: `OSS STS.id1:${mac}`,
     })
+  })
+
+  it.each([
+    ['blanks and a plus', 'video/1/my clip+1.mp4', 'video/1/my%20clip%2B1.mp4'],
+    ['Chinese and a hash', 'video/1/视频#2.mp4', 'video/1/%E8%A7%86%E9%A2%91%232.mp4'],
+    ['a question mark and a percent sign', 'video/a?b%c.mp4', 'video/a%3Fb%25c.mp4'],
+  ])('encodes an object name with %s in the address and signs the name as it is', async (_n, key, path) => {
+    expect(encodeObjectKey(key)).toBe(path)
+    const signed = await signOssRequest({ ...cred, key }, 'PUT', { uploadId: 'U1', partNumber: 1 }, 'application/octet-stream', {}, now)
+    expect(signed.url).toBe(`${cred.host}/${path}?partNumber=1&uploadId=U1`)
+    const url = new URL(signed.url)
+    expect(decodeURIComponent(url.pathname.slice(1))).toBe(key)
+    expect([...url.searchParams.keys()]).toEqual(['partNumber', 'uploadId'])
+    const toSign = `PUT\n\napplication/octet-stream\n${date}\nx-oss-date:${date}\nx-oss-security-token:tok-123\n/media-bkt/${key}?partNumber=1&uploadId=U1`
+    const mac = createHmac('sha1', Buffer.from(cred.accessKeySecret, 'utf8')).update(Buffer.from(toSign, 'utf8')).digest('base64')
+    expect(signed.headers.Authorization).toBe(`OSS STS.id1:${mac}`)
   })
 
   it('sends no token header when the credential has none', async () => {

@@ -47,6 +47,14 @@ export function ossStringToSign(method: string, contentType: string, date: strin
   return [method, '', contentType, date, canonicalHeaders(headers), resource].join('\n')
 }
 
+/**
+ * The object name as it goes into an address: each character but the slashes percent-encoded.
+ * The signature takes the name as it is; the service decodes the address before it checks.
+ */
+export function encodeObjectKey(key: string): string {
+  return encodeURIComponent(key).replace(/%2F/gi, '/')
+}
+
 /** The address and headers of one signed request to the credential's object. */
 export async function signOssRequest(cred: SigningCredential, method: string, subs: SubResources, contentType: string,
   extraHeaders: Record<string, string> = {}, now = new Date()): Promise<SignedRequest> {
@@ -56,5 +64,5 @@ export async function signOssRequest(cred: SigningCredential, method: string, su
   const toSign = ossStringToSign(method, contentType, date, headers, cred.bucket, cred.key, subs)
   headers.Authorization = `OSS ${cred.accessKeyId}:${await hmacSha1Base64(cred.accessKeySecret, toSign)}`
   const query = canonicalSubResources(subs)
-  return { url: `${cred.host}/${cred.key}` + (query ? `?${query}` : ''), headers }
+  return { url: `${cred.host}/${encodeObjectKey(cred.key)}` + (query ? `?${query}` : ''), headers }
 }

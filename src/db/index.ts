@@ -2,6 +2,7 @@
 // The engine itself, not the whole platform index: the benchmarks load this module under Node.
 import { openDatabase } from '@/platform/sql'
 import type { SqlDatabase, SqlExecutor, SqlValue } from '@/platform/types'
+import { MESSAGE_STATUS } from '@/protocol'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { buildConversationKey, toLocalId } from './keys'
 import { migrate } from './schema'
@@ -320,6 +321,21 @@ export const $db = {
       const row: MessageRow = { source: merged, message: merged, convKey, localId, sendId: toId(merged.sendId), id: toId(merged.id) }
       await upsertMessages(tx, [row])
       return merged
+    })
+  },
+
+  /**
+   * Marks FAILED every message still SENDING (never acknowledged, so without a server id) for
+   * which `isRunning` says no request is under way; gives the messages it changed.
+   */
+  async failUnsentMessages(isRunning: (convKey: string, localId: number) => boolean): Promise<ChatMessage[]> {
+    return db().transaction(async (tx) => {
+      const stuck = parseRows<ChatMessage>(await tx.select(
+        "SELECT data FROM message WHERE id IS NULL AND json_extract(data, '$.status') = ?", [MESSAGE_STATUS.SENDING]))
+        .filter((m) => !isRunning(String(m.convKey), Number(m.localId)))
+        .map((m) => ({ ...m, status: MESSAGE_STATUS.FAILED }))
+      if (stuck.length) await upsertMessages(tx, stuck.map(toMessageRow))
+      return stuck
     })
   },
 

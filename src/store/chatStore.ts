@@ -20,6 +20,7 @@ import {
   type Page, type WindowEntry,
 } from './chatWindow'
 import { applyIds, applyMessage, idOf, recallMarker } from './conversationRules'
+import { isSendInFlight } from './sendsInFlight'
 
 export type { TimeTipEntry, WindowEntry } from './chatWindow'
 
@@ -411,8 +412,14 @@ export const useChatStore = defineStore('chatStore', () => {
   async function loadConversations(): Promise<void> {
     const gen = generation
     await enqueue(null, async () => {
+      // A copy whose request was cut off (a reload, a closed app) would show SENDING for ever.
+      const cut = await $db.failUnsentMessages(isSendInFlight).catch((e: unknown) => {
+        logFailure('failUnsentMessages')(e)
+        return []
+      })
       const stored = (await $db.loadConversations()) as ChatConversation[]
       if (gen !== generation) return
+      for (const m of cut) if (m.convKey && windowOf(m.convKey)) patchWindow(m.localId, { status: MESSAGE_STATUS.FAILED })
       confirmed.clear()
       const next: ChatConversation[] = []
       for (const c of sortForList(stored)) {

@@ -4,6 +4,23 @@ import { $emo } from '@/utils/emoji'
 import { FOCUS_TRANSFER_MS, useChatEditor, type EditorContents, type EditorContext } from './chatEditor'
 import { EMPTY_HTML, type DeltaOp, type EditorDelta } from './editorDelta'
 
+/** The delta without `length` positions from `index` on (a character or a picture each). */
+function cut(ops: DeltaOp[], index: number, length: number): DeltaOp[] {
+  const out: DeltaOp[] = []
+  let at = 0
+  for (const op of ops) {
+    if (typeof op.insert === 'string') {
+      const kept = [...op.insert].filter((_c, i) => at + i < index || at + i >= index + length).join('')
+      at += op.insert.length
+      if (kept) out.push({ ...op, insert: kept })
+    } else {
+      if (at < index || at >= index + length) out.push(op)
+      at += 1
+    }
+  }
+  return out
+}
+
 /** An editor that keeps a delta and records the operations called on it. */
 function fakeEditor() {
   let ops: DeltaOp[] = [{ insert: '\n' }]
@@ -30,6 +47,7 @@ function fakeEditor() {
       return Promise.resolve<EditorContents>({ delta: { ops: structuredClone(ops) }, html })
     },
     setContents: (delta: EditorDelta) => step('setContents', () => { ops = structuredClone(delta.ops) }),
+    deleteText: (index, length) => step(`deleteText:${index},${length}`, () => { ops = cut(ops, index, length) }),
   }
   return { ctx, calls, failing, setOps: (o: DeltaOp[]) => { ops = o }, ops: () => ops }
 }
@@ -180,7 +198,7 @@ describe('chat editor: drafts', () => {
     expect([store.drafts.size, store.texts.size]).toEqual([0, 0])
   })
 
-  it('restores at ready: content, empty flag, mentions, receipt, quote; draft text cleared, draft kept', async () => {
+  it('restores at ready: content, empty flag, mentions, receipt, quote; the draft and its text are spent', async () => {
     const { ctl, editor, store, events } = setup()
     const quote = { localId: 7, type: 0, status: 0, content: 'q', sendId: 2, sendTime: 1 }
     store.drafts.set('2-1', draft({ quoteMessage: quote }))
@@ -189,8 +207,12 @@ describe('chat editor: drafts', () => {
     expect(editor.ops()).toEqual([{ insert: 'saved\n' }])
     expect(events).toEqual([['empty-change', false], ['draft-restored', { atUserIds: [3], isReceipt: true, quoteMessage: quote }]])
     expect(store.texts.get('2-1')).toBe('')
-    expect(store.drafts.has('2-1')).toBe(true)
+    expect(store.drafts.has('2-1')).toBe(false)
     expect(ctl.isEmpty.value).toBe(false)
+    // A second editor of the conversation (another chat screen, or the same one coming back) restores nothing.
+    const again = setup({ store })
+    await again.ctl.onEditorReady()
+    expect([again.events, again.editor.calls]).toEqual([[], []])
   })
 
   it('a draft saved without text (mentions only) is not restored', async () => {
@@ -241,6 +263,70 @@ describe('chat editor: drafts', () => {
     await again.ctl.onEditorReady()
     await expect(again.ctl.getSendText()).resolves.toBe('draft [耶]')
     expect(again.named('draft-restored')).toEqual([[{ atUserIds: [-1], isReceipt: false, quoteMessage: null }]])
+  })
+})
+
+describe('chat editor: the text of a send leaves only once its message is stored', () => {
+  const pic = (word: string) => ({ insert: { image: $emo.textToPath(word) }, attributes: { alt: word, class: 'emoji-small' } })
+
+  async function ready(ops: DeltaOp[]) {
+    const t = setup()
+    await t.ctl.onEditorReady()
+    t.editor.setOps(ops)
+    return t
+  }
+
+  it('a stored send clears the editor; nothing typed, nothing left', async () => {
+    const { ctl, editor, named } = await ready([{ insert: 'hi ' }, pic('OK'), { insert: '\n' }])
+    const { text, part } = await ctl.takeSendText()
+    expect(text).toBe('hi [OK]')
+    await ctl.clearSent(part)
+    expect([editor.ops(), named('empty-change')]).toEqual([[{ insert: '\n' }], [[true]]])
+  })
+
+  it('a failed send leaves the text as it was', async () => {
+    const { ctl, editor, named } = await ready([{ insert: 'keep me\n' }])
+    const { part } = await ctl.takeSendText()
+    ctl.keepSent(part)
+    expect([editor.ops(), named('empty-change')]).toEqual([[{ insert: 'keep me\n' }], []])
+    // Given back: the next send takes it again.
+    await expect(ctl.takeSendText()).resolves.toMatchObject({ text: 'keep me' })
+  })
+
+  it.each([
+    ['typed at the end', [{ insert: 'first second\n' }], [{ insert: ' second\n' }]],
+    ['a picture added', [{ insert: 'first' }, pic('OK'), { insert: '\n' }], [pic('OK'), { insert: '\n' }]],
+    ['a new line typed', [{ insert: 'first\nnext\n' }], [{ insert: '\nnext\n' }]],
+  ])('what was typed while the copy was stored stays: %s', async (_n, typed, left) => {
+    const { ctl, editor, named } = await ready([{ insert: 'first\n' }])
+    const { part } = await ctl.takeSendText()
+    editor.setOps(typed)
+    await ctl.clearSent(part)
+    expect(editor.ops()).toEqual(left)
+    expect(named('empty-change')).toEqual([])
+  })
+
+  it('a sent text the user changed meanwhile is not touched', async () => {
+    const { ctl, editor } = await ready([{ insert: 'first\n' }])
+    const { part } = await ctl.takeSendText()
+    editor.setOps([{ insert: 'fist and more\n' }])
+    await ctl.clearSent(part)
+    expect(editor.ops()).toEqual([{ insert: 'fist and more\n' }])
+    expect(editor.calls.filter((c) => c.startsWith('delete') || c === 'clear')).toEqual([])
+  })
+
+  it('a second send while the first is being stored takes only what was typed after it; each leaves in turn', async () => {
+    const { ctl, editor } = await ready([{ insert: 'one\n' }])
+    const first = await ctl.takeSendText()
+    editor.setOps([{ insert: 'one two\n' }])
+    const second = await ctl.takeSendText()
+    expect([first.text, second.text]).toEqual(['one', 'two'])
+    // A tap again that finds nothing new sends nothing new.
+    await expect(ctl.takeSendText()).resolves.toMatchObject({ text: '' })
+    await ctl.clearSent(first.part)
+    expect(editor.ops()).toEqual([{ insert: ' two\n' }])
+    await ctl.clearSent(second.part)
+    expect(editor.ops()).toEqual([{ insert: '\n' }])
   })
 })
 

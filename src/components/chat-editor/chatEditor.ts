@@ -4,7 +4,9 @@
 import { ref } from 'vue'
 import type { EditorDraft } from '@/store/chatStore'
 import type { ChatMessage } from '@/db'
-import { emojiPicture, isEmptyHtml, parseDeltaText, type EditorDelta, type EmojiPicture } from './editorDelta'
+import {
+  deltaUnits, emojiPicture, isEmptyHtml, parseDeltaText, unitsAt, unitsText, type DeltaUnit, type EditorDelta, type EmojiPicture,
+} from './editorDelta'
 
 export interface EditorContents {
   delta: EditorDelta
@@ -20,6 +22,13 @@ export interface EditorContext {
   insertImage(picture: EmojiPicture): Promise<void>
   getContents(): Promise<EditorContents>
   setContents(delta: EditorDelta): Promise<void>
+  /** Removes `length` positions from `index` on, where the user's cursor is kept. */
+  deleteText(index: number, length: number): Promise<void>
+}
+
+/** What one send took from the editor; it leaves the editor only once its message is stored. */
+export interface SentPart {
+  readonly units: DeltaUnit[]
 }
 
 /** What the chat screen hands over to be kept with the draft. */
@@ -70,6 +79,8 @@ export function useChatEditor(options: ChatEditorOptions) {
   const isEmpty = ref(true)
   const editorFocusPending = ref(false)
   let editorCtx: EditorContext | null = null
+  /** Parts handed to sends whose messages are not stored yet, in the order taken; they lead the content. */
+  const taken: SentPart[] = []
   let editorFocusTimer: ReturnType<typeof setTimeout> | null = null
   let disposed = false
 
@@ -94,6 +105,56 @@ export function useChatEditor(options: ChatEditorOptions) {
     if (!ctx) throw new Error(NOT_READY)
     const { delta } = await ctx.getContents()
     return parseDeltaText(delta)
+  }
+
+  /**
+   * The text of the next send: what the editor holds after the parts earlier sends took and have
+   * not yet given back. The part stays in the editor until `clearSent` or `keepSent`.
+   */
+  async function takeSendText(): Promise<{ text: string; part: SentPart }> {
+    if (!editorCtx) editorCtx = options.lookup()
+    const ctx = editorCtx
+    if (!ctx) throw new Error(NOT_READY)
+    const all = deltaUnits((await ctx.getContents()).delta)
+    let at = 0
+    for (const earlier of taken) {
+      if (!unitsAt(all, earlier.units, at)) break
+      at += earlier.units.length
+    }
+    const part: SentPart = { units: all.slice(at) }
+    taken.push(part)
+    return { text: unitsText(part.units), part }
+  }
+
+  /**
+   * The part's message is stored: the part leaves the editor, and what was typed since stays. A
+   * part the user has changed meanwhile is left alone, so that nothing typed is lost.
+   */
+  async function clearSent(part: SentPart): Promise<void> {
+    const i = taken.indexOf(part)
+    if (i < 0) return
+    const offset = taken.slice(0, i).reduce((n, p) => n + p.units.length, 0)
+    taken.splice(i, 1)
+    const ctx = editorCtx
+    if (!ctx) return
+    let all: DeltaUnit[]
+    try {
+      all = deltaUnits((await ctx.getContents()).delta)
+    } catch {
+      return
+    }
+    if (!unitsAt(all, part.units, offset)) return
+    if (all.length === part.units.length) {
+      clearEditor()
+      return
+    }
+    if (part.units.length) await ctx.deleteText(offset, part.units.length).catch(() => {})
+  }
+
+  /** The part was not sent: it stays in the editor as the user typed it. */
+  function keepSent(part: SentPart): void {
+    const i = taken.indexOf(part)
+    if (i >= 0) taken.splice(i, 1)
   }
 
   function clearEditor(): void {
@@ -176,6 +237,9 @@ export function useChatEditor(options: ChatEditorOptions) {
       isReceipt: draft.isReceipt ?? false,
       quoteMessage: draft.quoteMessage ?? null,
     })
+    // Spent: the editor holds it now, and leaving stores what it then holds. Kept, it would come
+    // back a second time, in another chat screen of this conversation or once it was sent.
+    drafts.setEditorDraft(convKey, null)
     drafts.setDraftText(convKey, '')
   }
 
@@ -221,7 +285,7 @@ export function useChatEditor(options: ChatEditorOptions) {
 
   return {
     isReadOnly, isEmpty, editorFocusPending, context,
-    onEditorReady, onTextInput, getSendText, clearEditor, insertEmojiText, prepareForPanel,
+    onEditorReady, onTextInput, getSendText, takeSendText, clearSent, keepSent, clearEditor, insertEmojiText, prepareForPanel,
     unlockReadOnly, blur, saveDraft, restoreDraft, focusFromPanel, requestEditorFocus,
     transferFocusToEditor, dispose,
   }

@@ -73,3 +73,39 @@ export function sanitizePastedOps(ops: readonly DeltaOp[]): DeltaOp[] {
   }
   return out
 }
+
+/** One position of the editor's content: a character (a UTF-16 unit, as the editor counts) or a picture. */
+export interface DeltaUnit {
+  key: string
+  op: DeltaOp
+}
+
+/** The content as positions, without the line break that closes every document. */
+export function deltaUnits(delta: EditorDelta | null | undefined): DeltaUnit[] {
+  const out: DeltaUnit[] = []
+  for (const op of Array.isArray(delta?.ops) ? delta.ops : []) {
+    const attributes = op.attributes ?? null
+    if (typeof op.insert === 'string') {
+      for (let i = 0; i < op.insert.length; i++) {
+        const ch = op.insert[i]
+        out.push({ key: JSON.stringify([ch, attributes]), op: attributes ? { insert: ch, attributes } : { insert: ch } })
+      }
+    } else if (op.insert !== null && typeof op.insert === 'object') {
+      out.push({ key: JSON.stringify([op.insert, attributes]), op })
+    }
+  }
+  const last = out.at(-1)
+  if (last && last.op.insert === '\n' && !last.op.attributes) out.pop()
+  return out
+}
+
+/** The message text of some positions. */
+export function unitsText(units: readonly DeltaUnit[]): string {
+  return parseDeltaText({ ops: units.map((u) => u.op) })
+}
+
+/** Whether `part` stands in `all` at `offset`, position by position. */
+export function unitsAt(all: readonly DeltaUnit[], part: readonly DeltaUnit[], offset: number): boolean {
+  if (offset < 0 || offset + part.length > all.length) return false
+  return part.every((u, i) => all[offset + i].key === u.key)
+}

@@ -109,6 +109,10 @@ export function quillContext(quill: Quill): EditorContext {
         return Promise.reject(e)
       }
     },
+    deleteText: (index, length) => run(() => {
+      quill.deleteText(index, length, 'api')
+      if (lastIndex !== null && lastIndex > index) lastIndex = Math.max(index, lastIndex - length)
+    }),
     setContents: (delta) => run(() => {
       quill.setContents(new Delta(Array.isArray(delta?.ops) ? delta.ops : []) as never, 'api')
       lastIndex = Math.max(0, quill.getLength() - 1)

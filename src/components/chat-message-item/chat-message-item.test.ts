@@ -313,4 +313,15 @@ describe('voice', () => {
     await audio.trigger('click')
     expect(platform.players).toHaveLength(2)
   })
+
+  it.each([
+    ['playing', 1, ['play', 'stop', 'destroy']],
+    ['paused', 2, ['play', 'pause', 'stop', 'destroy']],
+  ])('a %s voice message stops and lets its player go when its row goes away', async (_n, taps, calls) => {
+    const w = render({ message: voice() })
+    for (let i = 0; i < taps; i++) await w.get('.chat-msg-item__audio').trigger('click')
+    w.unmount()
+    wrappers.splice(wrappers.indexOf(w), 1)
+    expect(platform.players.map((p) => p.calls)).toEqual([calls])
+  })
 })

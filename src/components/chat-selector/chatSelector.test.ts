@@ -16,18 +16,24 @@ const group = (id: number, over: Partial<Group> = {}): Group => ({
 const target = (n: number): ChatTarget => ({ key: `1-${n}`, type: 1, targetId: n, showName: `T${n}`, headImage: '' })
 
 describe('listed conversations', () => {
-  const list = [conv(1, 2, 'Bob'), conv(3, 0, 'System'), conv(2, 7, 'Team'), conv(1, 9, 'Former'), conv(2, 8, 'Unknown group'), conv(1, 3, 'bobby')]
+  const list = [
+    conv(1, 2, 'Bob'), conv(3, 0, 'System'), conv(2, 7, 'Team'), conv(1, 9, 'Former'), conv(2, 8, 'Unknown group'), conv(1, 3, 'bobby'),
+    conv(2, 10, 'Left'), conv(2, 11, 'Dissolved'),
+  ]
   const isFriend = (id: number) => id === 2 || id === 3
-  const isGroup = (id: number) => id === 7
+  const groups = new Map([[7, group(7)], [10, group(10, { quit: true })], [11, group(11, { dissolve: true })]])
+  const findGroup = (id: number) => groups.get(id)
 
   it.each([
     ['', ['1-2', '2-7', '1-3']],
+    ['Left', []],
+    ['Dissolved', []],
     ['Bob', ['1-2']],
     ['bob', ['1-3']],
     ['System', []],
     ['nobody', []],
-  ])('search %j keeps display order, friends and held groups only', (text, keys) => {
-    expect(showConversations(list, text, isFriend, isGroup).map((c) => c.key)).toEqual(keys)
+  ])('search %j keeps display order, friends and groups the user is in only', (text, keys) => {
+    expect(showConversations(list, text, isFriend, findGroup).map((c) => c.key)).toEqual(keys)
   })
 })
 

@@ -16,16 +16,21 @@ export interface ChatTarget {
   headImage: string
 }
 
-/** Conversations with a current friend or a group the store holds, whose name contains the text. */
+/** A group the user is in: held, neither left nor dissolved. */
+export function isHeldGroup(group: Pick<Group, 'quit' | 'dissolve'> | undefined): boolean {
+  return Boolean(group) && !group!.quit && !group!.dissolve
+}
+
+/** Conversations with a current friend or a group the user is in, whose name contains the text. */
 export function showConversations<C extends Conversation>(
   conversations: readonly C[],
   searchText: string,
   isFriend: (id: number) => boolean,
-  isGroup: (id: number) => boolean,
+  findGroup: (id: number) => Pick<Group, 'quit' | 'dissolve'> | undefined,
 ): C[] {
   return conversations.filter((c) => (c.showName ?? '').includes(searchText) && (
     (c.type === CONVERSATION_TYPE.PRIVATE && isFriend(c.targetId)) ||
-    (c.type === CONVERSATION_TYPE.GROUP && isGroup(c.targetId))))
+    (c.type === CONVERSATION_TYPE.GROUP && isHeldGroup(findGroup(c.targetId)))))
 }
 
 export function isChosen(choice: readonly ChatTarget[], key: string): boolean {
@@ -60,7 +65,7 @@ export function groupTarget(g: Group): ChatTarget {
 export function selectAllTargets(friends: readonly Friend[], groups: readonly Group[]): ChatTarget[] {
   return [
     ...friends.filter((f) => !f.deleted).map(friendTarget),
-    ...groups.filter((g) => !g.quit && !g.dissolve).map(groupTarget),
+    ...groups.filter(isHeldGroup).map(groupTarget),
   ]
 }
 

@@ -10,6 +10,7 @@ import { $http } from '@/common/request'
 import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
 import type { ChatTarget } from '@/components/chat-selector/chatSelector'
 import type { MenuItem } from '@/components/popup-menu/menu-item'
+import type { SentPart } from '@/components/chat-editor/chatEditor'
 import type { Stores } from '@/store'
 import { createPinia } from 'pinia'
 import { $mountStore } from '@/store'
@@ -92,11 +93,28 @@ export class FakeEditor implements EditorApi {
   prepared: boolean[] = []
   unlocked = 0
   drafts: unknown[] = []
-  async getSendText() {
+  /** Parts taken and not given back. */
+  taken: SentPart[] = []
+  kept = 0
+  private sentText = new WeakMap<SentPart, string>()
+  async takeSendText() {
     if (!this.ready) throw new Error('editor not ready')
-    return this.text.trim()
+    const part: SentPart = { units: [] }
+    this.sentText.set(part, this.text)
+    this.taken.push(part)
+    return { text: this.text.trim(), part }
   }
-  clearEditor() { this.cleared += 1; this.text = '' }
+  clearSent(part: SentPart) {
+    this.taken = this.taken.filter((p) => p !== part)
+    this.cleared += 1
+    // What was typed after the send began stays.
+    const sent = this.sentText.get(part) ?? ''
+    if (this.text.startsWith(sent)) this.text = this.text.slice(sent.length)
+  }
+  keepSent(part: SentPart) {
+    this.taken = this.taken.filter((p) => p !== part)
+    this.kept += 1
+  }
   insertEmojiText(word: string) { this.inserted.push(word) }
   prepareForPanel(shown: boolean) { this.prepared.push(shown) }
   unlockReadOnly() { this.unlocked += 1 }

@@ -337,7 +337,7 @@ describe('voice playback and drafts', () => {
     expect(second.stopPlayAudio).not.toHaveBeenCalled()
   })
 
-  it('leaving saves mentions, receipt flag and quote with the draft, unless the voice bar stands in place of the editor', async () => {
+  it('leaving saves mentions, receipt flag and quote with the draft, also while the voice bar hides the editor', async () => {
     h = await harness()
     answerOpening(h.server)
     await privateChat(0)
@@ -347,7 +347,7 @@ describe('voice playback and drafts', () => {
     expect(h.editor.drafts).toEqual([{ atUserIds: [5], isReceipt: true, quoteMessage: { localId: 9, content: 'q' } }])
     h.box.state.showRecord = true
     h.box.onBackPress()
-    expect(h.editor.drafts).toHaveLength(1)
+    expect(h.editor.drafts).toHaveLength(2)
   })
 })
 

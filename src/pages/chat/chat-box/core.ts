@@ -328,8 +328,8 @@ export function createCore(deps: ChatBoxDeps) {
     await showNewestPage()
   }
 
+  /** Also while the voice bar shows: the editor stays, only hidden, with what the user typed. */
   function saveDraft(): void {
-    if (state.showRecord) return
     const editor = deps.editor()
     if (!editor) return
     const quote = state.quoteMessage ? (JSON.parse(JSON.stringify(state.quoteMessage)) as ChatMessage) : null

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type GroupMember } from '@/protocol'
 import type { ChatMessage } from '@/db'
 import { i18n } from '@/locale'
+import { $db } from '@/db'
+import { isSendInFlight, sendsInFlight } from '@/store/sendsInFlight'
 import { sendFailedText } from './sending'
 import {
   answerOpening, closeHarness, FRIEND, friend, GROUP, group, harness, pKey, gKey, pm, windowMessages, type Harness, type Reply,
@@ -168,6 +170,67 @@ describe('the send queue', () => {
   })
 })
 
+describe('the editor gives up the text only once its copy is stored', () => {
+  it('a copy the local database refuses: the storage toast, the text, mentions, receipt and quote stay, nothing is sent', async () => {
+    await openGroup()
+    h.server.on('POST /message/group/send', (req) => stored(req.body, h.me))
+    const quoted = { ...pm({ id: 77, sendId: 7 }), convKey: gKey(), groupId: GROUP } as ChatMessage
+    h.box.state.quoteMessage = quoted
+    h.box.state.atUserIds = [7]
+    h.box.switchReceipt()
+    h.editor.text = 'do not lose me'
+    const underWay = sendsInFlight().length
+    vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('disk I/O error'))
+    await h.box.sendTextMessage()
+    await h.settle()
+    expect(h.toasts).toEqual([{ title: 'Local storage write failed. Please fully close the app and reopen it [E-DB]', icon: 'none', duration: 3500 }])
+    expect([h.editor.text, h.editor.cleared, h.editor.kept, h.editor.taken]).toEqual(['do not lose me', 0, 1, []])
+    expect([h.box.state.atUserIds, h.box.state.isReceipt, h.box.state.quoteMessage]).toEqual([[7], true, quoted])
+    expect(rows()).toEqual([])
+    expect(h.server.sent('POST /message/group/send')).toEqual([])
+    expect(sendsInFlight()).toHaveLength(underWay)
+
+    // Sent again, it goes as composed, and the editor clears.
+    await h.box.sendTextMessage()
+    await h.settle()
+    expect(h.server.sent('POST /message/group/send').map((r) => [r.body.content, r.body.atUserIds, r.body.quoteMessageId, r.body.receipt]))
+      .toEqual([['【Receipt message】do not lose me @Sales', [7], 77, true]])
+    expect([h.editor.text, h.editor.cleared]).toEqual(['', 1])
+  })
+
+  it('text typed while the copy is being stored stays in the editor', async () => {
+    await openPrivate()
+    h.server.on('POST /message/private/send', (req) => stored(req.body, h.me))
+    const openGate = slowFirstInsert()
+    h.editor.text = 'first'
+    const sending = h.box.sendTextMessage()
+    await h.settle()
+    expect([h.editor.text, h.editor.cleared]).toEqual(['first', 0])
+    h.editor.text = 'first, and then'
+    openGate()
+    await sending
+    await h.settle()
+    expect(h.editor.text).toBe(', and then')
+    expect(h.server.sent('POST /message/private/send').map((r) => r.body.content)).toEqual(['first'])
+  })
+
+  it('a copy counts as under way until its request ends, so a reload of the list does not fail it', async () => {
+    await openPrivate()
+    const waiting = heldSends('/message/private/send')
+    const sends = type('in flight')
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    const localId = waiting[0].body.localId as number
+    expect(isSendInFlight(pKey(), localId)).toBe(true)
+    await h.stores.chatStore.loadConversations()
+    expect((await h.deps.db.findMessageByLocalId(localId, pKey()))?.status).toBe(S.SENDING)
+    waiting[0].answer(stored(waiting[0].body, h.me))
+    await Promise.all(sends)
+    await h.settle()
+    expect(isSendInFlight(pKey(), localId)).toBe(false)
+    expect(rows().map((m) => m.status)).toEqual([S.PENDING])
+  })
+})
+
 describe('composing a text', () => {
   it('an empty text without mentions is refused', async () => {
     await openPrivate()
@@ -261,6 +324,29 @@ describe('resending', () => {
     expect(again.status).toBe(S.PENDING)
     expect(h.server.sent('POST /message/private/send').at(-1)!.body).toMatchObject({ localId: again.localId, content: 'retry me', recvId: FRIEND })
     expect(await h.deps.db.findMessageByLocalId(failed.localId, pKey())).toMatchObject({ deleted: true })
+  })
+
+  it('posts only the fields of a send: no status, sender, times, sequence, ids or keys of the failed copy', async () => {
+    await openGroup()
+    h.server.on('POST /message/group/send', { fail: 'status', status: 502 })
+    const quoted = { ...pm({ id: 4321, sendId: 7 }), convKey: gKey(), groupId: GROUP } as ChatMessage
+    h.box.state.quoteMessage = quoted
+    h.box.state.atUserIds = [7]
+    h.box.switchReceipt()
+    h.editor.text = 'again'
+    await h.box.sendTextMessage()
+    await h.settle()
+    const failed = rows().at(-1)!
+    expect(failed).toMatchObject({ status: S.FAILED, sendId: h.me, convKey: gKey(), seqNo: expect.any(Number), sendTime: expect.any(Number) })
+
+    h.server.on('POST /message/group/send', (req) => stored(req.body, h.me))
+    await h.box.onResendMessage(failed)
+    await h.settle()
+    const body = h.server.sent('POST /message/group/send').at(-1)!.body
+    expect(body).toEqual({
+      localId: rows().at(-1)!.localId, content: failed.content, type: T.TEXT, receipt: true, atUserIds: [7], quoteMessageId: 4321, groupId: GROUP,
+    })
+    expect(rows().at(-1)!.quoteMessage).toMatchObject({ id: 4321 })
   })
 
   it('anything but text asks to resend by hand and stays', async () => {

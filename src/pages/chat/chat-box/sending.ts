@@ -10,12 +10,14 @@ import type { ChatMessage, Conversation } from '@/db'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import type { AudioContent, ImageContent, Message, SendMessageBody, StickerContent, VideoContent } from '@/protocol'
 import { atUserItems, createAtText as mentionText } from '@/components/chat-at-box/chatAtBox'
+import type { SentPart } from '@/components/chat-editor/chatEditor'
 import { $emo } from '@/utils/emoji'
 import { $msgUtil } from '@/utils/msgUtil'
 import { $str } from '@/utils/str'
+import { beginSend, endSend } from '@/store/sendsInFlight'
 import { t, type ChatBoxCore } from './core'
 import type { ChatBoxInputPanel } from './inputPanel'
-import { FAIL_TOAST_MS, type QueuedRequest } from './types'
+import { FAIL_TOAST_MS, type EditorApi, type QueuedRequest } from './types'
 
 type Target = Pick<Conversation, 'key' | 'type' | 'targetId' | 'maxSeqNo'>
 
@@ -61,6 +63,20 @@ export function fillTargetId(body: SendMessageBody, conversation: Pick<Conversat
   if (conversation.type === C.GROUP) body.groupId = conversation.targetId
   else body.recvId = conversation.targetId
   return body
+}
+
+/**
+ * The request of a resent text: the fields a send carries, taken from the failed copy, under a
+ * new localId. The copy's status, sender, times, sequence and keys stay on the device.
+ */
+export function resendBody(failed: ChatMessage, localId: number, conversation: Pick<Conversation, 'type' | 'targetId'>): SendMessageBody {
+  const body: SendMessageBody = {
+    localId, content: failed.content, type: failed.type, receipt: Boolean(failed.receipt),
+    atUserIds: Array.isArray(failed.atUserIds) ? [...failed.atUserIds] : [],
+  }
+  const quoteId = (failed as ChatMessage & { quoteMessageId?: number }).quoteMessageId
+  if (quoteId !== undefined && quoteId !== null) body.quoteMessageId = quoteId
+  return fillTargetId(body, conversation)
 }
 
 export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
@@ -116,15 +132,19 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
     const request = sendMessageRequest(conversation, body)
     let answer: Message & { selfSend?: boolean; convKey?: string }
     try {
-      answer = await request
-    } catch (e) {
-      deps.log.warn('[chat-box] send failed', e)
-      await chatStore.updateMessage(conversation.key, { ...deepCopy(localCopy), status: S.FAILED })
-      return
+      try {
+        answer = await request
+      } catch (e) {
+        deps.log.warn('[chat-box] send failed', e)
+        await chatStore.updateMessage(conversation.key, { ...deepCopy(localCopy), status: S.FAILED })
+        return
+      }
+      // The copy is found by its localId, which the answer echoes.
+      const answered = { ...answer, localId: answer?.localId ?? body.localId, selfSend: true, convKey: conversation.key } as ChatMessage
+      await chatStore.updateMessage(conversation.key, answered)
+    } finally {
+      endSend(conversation.key, localCopy.localId)
     }
-    // The copy is found by its localId, which the answer echoes.
-    const answered = { ...answer, localId: answer?.localId ?? body.localId, selfSend: true, convKey: conversation.key } as ChatMessage
-    await chatStore.updateMessage(conversation.key, answered)
   }
 
   // ---- local copies ---------------------------------------------------------------------
@@ -139,6 +159,8 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
     m.selfSend = true
     if (conversation.type === C.GROUP) m.readedCount = 0
     if (body.quoteMessageId !== undefined) m.quoteMessage = state.quoteMessage ? deepCopy(state.quoteMessage) : null
+    // Under way until its request (or upload) ends; a copy left SENDING otherwise fails at the next load.
+    beginSend(m.convKey, m.localId)
     return m
   }
 
@@ -160,34 +182,66 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
     return mentionText(state.atUserIds, (id) => core.groupMemberMap.value[id])
   }
 
+  /** Texts whose copies are being stored; a tap meanwhile that finds nothing new is the same send. */
+  let textsStoring = 0
+
+  /**
+   * The editor gives up the text only once its copy is stored: on a failure the text, and the
+   * mentions, receipt switch and quote it went with, stay for the user to send again.
+   */
   async function sendTextMessage(): Promise<void> {
     const turn = takeTurn()
+    let taken: { editor: EditorApi; part: SentPart } | null = null
+    let local: ChatMessage | null = null
+    let stored = false
+    let putBack: (() => void) | null = null
+    let storing = false
     try {
       const editor = deps.editor()
       if (!editor) throw new Error('editor not ready')
-      const text = await editor.getSendText()
+      const { text, part } = await editor.takeSendText()
+      taken = { editor, part }
       if (!text && !state.atUserIds.length) {
-        deps.toast(t('chat.cannotSendEmpty'), { icon: 'none' })
+        editor.keepSent(part)
+        taken = null
+        if (!textsStoring) deps.toast(t('chat.cannotSendEmpty'), { icon: 'none' })
         return
       }
-      editor.clearEditor()
+      textsStoring += 1
+      storing = true
       const receiptMark = state.isReceipt ? t('chat.receiptPlaceholder') : ''
       const body = newBody(T.TEXT, receiptMark + text + createAtText())
       body.atUserIds = [...state.atUserIds]
       if (state.quoteMessage && state.quoteMessage.id !== undefined) body.quoteMessageId = state.quoteMessage.id
       const conversation = target()
-      const local = buildLocalMessage(body, conversation)
+      local = buildLocalMessage(body, conversation)
       local.quoteMessage = state.quoteMessage ? deepCopy(state.quoteMessage) : null
+      const composed = { isReceipt: state.isReceipt, quoteMessage: state.quoteMessage, atUserIds: state.atUserIds }
+      // Unless the user has chosen anew meanwhile.
+      putBack = () => {
+        if (!state.isReceipt && !state.quoteMessage && !state.atUserIds.length) Object.assign(state, composed)
+      }
       state.isReceipt = false
       state.quoteMessage = null
       state.atUserIds = []
       await turn.wait
       await insertMessage(local)
+      stored = true
+      textsStoring -= 1
+      storing = false
+      taken = null
       const sent = processSendMessage(conversation, body, local)
       turn.release()
+      await Promise.resolve(editor.clearSent(part)).catch(core.warn('clearSent'))
       await sent
       await core.readedMessage()
     } catch (e) {
+      if (storing) textsStoring -= 1
+      if (taken) taken.editor.keepSent(taken.part)
+      if (local && !stored) {
+        endSend(local.convKey!, local.localId)
+        putBack?.()
+      }
       deps.log.warn('[chat-box] sendTextMessage failed', e)
       deps.toast(sendFailedText(e), { icon: 'none', duration: FAIL_TOAST_MS })
     } finally {
@@ -301,6 +355,7 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
     const local = file.localMessage
     if (!local) return
     const key = file.conversation?.key ?? core.convKey.value
+    endSend(key, local.localId)
     await chatStore.updateMessage(key, { ...deepCopy(local), status: S.FAILED }).catch(core.warn('updateMessage'))
   }
 
@@ -312,20 +367,23 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
       return
     }
     const turn = takeTurn()
+    let local: ChatMessage | null = null
+    let stored = false
     try {
       const conversation = target()
       await turn.wait
       await chatStore.deleteMessage(conversation.key, message)
-      const body = deepCopy(message) as unknown as SendMessageBody & Partial<ChatMessage>
-      body.localId = deps.nextId()
-      const local = buildLocalMessage(body, conversation)
+      const body = resendBody(message, deps.nextId(), conversation)
+      local = buildLocalMessage(body, conversation)
       // The copy shows the quote it was sent with, not whatever the screen quotes now.
       local.quoteMessage = message.quoteMessage ? deepCopy(message.quoteMessage) : null
       await insertMessage(local)
+      stored = true
       const sent = processSendMessage(conversation, body, local)
       turn.release()
       await sent
     } catch (e) {
+      if (local && !stored) endSend(local.convKey!, local.localId)
       deps.log.warn('[chat-box] resend failed', e)
       deps.toast(sendFailedText(e), { icon: 'none', duration: FAIL_TOAST_MS })
     } finally {

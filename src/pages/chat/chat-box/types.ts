@@ -5,7 +5,7 @@ import type { HttpOptions } from '@/common/request'
 import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
 import type { MenuItem } from '@/components/popup-menu/menu-item'
 import type { ChatTarget } from '@/components/chat-selector/chatSelector'
-import type { DraftExtra } from '@/components/chat-editor/chatEditor'
+import type { DraftExtra, SentPart } from '@/components/chat-editor/chatEditor'
 import type { PressEvent } from '@/components/chat-message-item/longPress'
 import type { ChatMessage } from '@/db'
 import type { GroupMember, RtcInfo, UserInfo } from '@/protocol'
@@ -16,8 +16,12 @@ export type ChatTabBox = 'none' | 'emo' | 'tools'
 
 /** The editor's operations the screen calls. */
 export interface EditorApi {
-  getSendText(): Promise<string>
-  clearEditor(): void
+  /** The next send's text; its part stays in the editor until given back by clearSent or keepSent. */
+  takeSendText(): Promise<{ text: string; part: SentPart }>
+  /** The part's message is stored: it leaves the editor, what was typed since stays. */
+  clearSent(part: SentPart): Promise<void> | void
+  /** The part was not sent: it stays as typed. */
+  keepSent(part: SentPart): void
   insertEmojiText(word: string): void
   prepareForPanel(keyboardShown: boolean): void
   unlockReadOnly(): void
