@@ -110,6 +110,7 @@ export function createControlHandler(deps: ControlDeps) {
       const version = need<string | null>(b.version === null || (typeof b.version === 'string' && b.version !== ''), b.version,
         'version must be a text or null')
       for (const name of ['wgtUrl', 'wgtSha256', 'apkUrl', 'iosStoreUrl']) optionalOf<string>(b, name, (v) => typeof v === 'string', 'a text')
+      optionalOf<boolean>(b, 'offerToAny', (v) => typeof v === 'boolean', 'a boolean')
       offerRelease(deps.getState(), version === null ? null : { ...b, version } as Release)
       return { ok: true }
     },
