@@ -20,7 +20,7 @@ import {
 } from '@/common/wssocket'
 import { $db } from '@/db'
 import { $i18n, setLocaleReporter } from '@/locale'
-import { SOCKET_CMD, WS_CLOSE_CODE } from '@/protocol'
+import { SocketCommand, WS_CLOSE_CODE } from '@/protocol'
 import type { Message, UserInfo } from '@/protocol'
 import { $badge } from '@/utils/badge'
 import { App, appRun } from '@/App'
@@ -158,12 +158,12 @@ function isMessage(data: unknown): data is Message {
 }
 
 function onMessage(cmd: number, data: unknown): void {
-  if (cmd === SOCKET_CMD.FORCE_LOGOUT) {
+  if (cmd === SocketCommand.CMD_KICK_OFF) {
     void showModal({ content: $i18n.t('app.kickOff'), showCancel: false })
     void exit(false, 'kick')
     return
   }
-  if (cmd !== SOCKET_CMD.PRIVATE_MESSAGE && cmd !== SOCKET_CMD.GROUP_MESSAGE && cmd !== SOCKET_CMD.SYSTEM_MESSAGE) return
+  if (cmd !== SocketCommand.CMD_PRIVATE_MESSAGE && cmd !== SocketCommand.CMD_GROUP_MESSAGE && cmd !== SocketCommand.CMD_SYSTEM_MESSAGE) return
   if (!isMessage(data)) {
     console.warn('[session] dropped a message frame without a message')
     return
@@ -172,10 +172,10 @@ function onMessage(cmd: number, data: unknown): void {
   const done = (p: unknown) => {
     if (p instanceof Promise) p.catch((e) => console.error('[session] message handling failed', e))
   }
-  if (cmd === SOCKET_CMD.PRIVATE_MESSAGE) {
+  if (cmd === SocketCommand.CMD_PRIVATE_MESSAGE) {
     if (loading) App.privateMessagesBuffer.push(data)
     else done(handlePrivateMessage(data))
-  } else if (cmd === SOCKET_CMD.GROUP_MESSAGE) {
+  } else if (cmd === SocketCommand.CMD_GROUP_MESSAGE) {
     if (loading) App.groupMessagesBuffer.push(data)
     else done(handleGroupMessage(data))
   } else if (loading) App.systemMessagesBuffer.push(data)
