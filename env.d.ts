@@ -11,7 +11,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_KEY?: string
   readonly VITE_REVIEW_REFERRER?: string
   readonly VITE_EMO_URL?: string
+  /** "true" in a demo-enabled build (vite.config.ts). */
   readonly VITE_IS_ENABLE_DEMO?: string
+  /** "true" in test and development builds, which hold the screens under src/pages/dev/. */
+  readonly VITE_DEV_SCREENS?: string
   readonly VITE_DEMO_PASSWORD?: string
   readonly VITE_PROTOCOL_URL?: string
   readonly VITE_PRIVACY_URL?: string

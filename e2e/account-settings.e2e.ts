@@ -83,6 +83,27 @@ test.describe('update service', () => {
     await expect.poll(() => upEntries(server)).toEqual(['chk_new', 'dl_ok', 'inst_fail_hash'])
   })
 
+  for (const [what, offered] of [['the installed version', '2.3.4'], ['a lower version', '2.3.3']]) {
+    test(`a package of ${what} is not installed, even with the right digest: the app does not restart`, async ({ page, server }) => {
+      const token = (await server.login('TT01')).accessToken as string
+      const bytes = Buffer.from('hot update package')
+      const wgtUrl = await upload(server, token, 'app.wgt', bytes)
+      // A faulty release offered to every version: only the app can refuse it.
+      await server.control('version', {
+        version: offered, offerToAny: true, changeLog: 'x', wgtUrl, wgtSha256: createHash('sha256').update(bytes).digest('hex'),
+      })
+      await page.addInitScript(() => { (window as unknown as { __ORVANE_DEVICE__: object }).__ORVANE_DEVICE__ = { appVersion: '2.3.4' } })
+      await signedIn(page, server)
+      let reloads = 0
+      page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) reloads += 1 })
+      await tap(page, zh['upgrade.updateNow'])
+      await expect(page.locator('.orv-modal')).toContainText(zh['upgrade.updateFail'])
+      await expect.poll(() => upEntries(server)).toEqual(['chk_new', 'dl_ok', 'inst_fail_version'])
+      expect(await stored(page, 'app_version')).toBe('2.3.4')
+      expect(reloads).toBe(0)
+    })
+  }
+
   test('the about screen checks on request and says when the version is the latest', async ({ page, server }) => {
     await signedIn(page, server)
     const about = await open(page, 'pages/mine/mine-about-us')

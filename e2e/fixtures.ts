@@ -58,10 +58,20 @@ export function demoPassword(): string {
   return pw
 }
 
+/** Browser tests open the demo login and the dev screens: only the test build holds them. */
+async function requireTestBuild() {
+  const { readBuildKind } = await import('../scripts/build-kind.mjs')
+  const kind = readBuildKind(join(root, 'dist'))
+  if (!kind?.devScreens || !kind.demo) {
+    throw new Error(`dist/ is ${kind ? `a "${kind.mode}" build` : 'no recorded build'}; browser tests need the test build: npx vite build --mode test`)
+  }
+}
+
 export const test = base.extend<{ server: StandInServer }, { serverWorker: StandInServer }>({
   // Playwright reads the fixture's dependencies from the destructuring pattern, so it must stay.
   // eslint-disable-next-line no-empty-pattern
   serverWorker: [async ({}, use) => {
+    await requireTestBuild()
     const { loadSettings } = await import('../scripts/settings.mjs')
     loadSettings()
     const { url, proc } = await startServer()

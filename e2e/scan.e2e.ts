@@ -83,6 +83,27 @@ test.describe('other codes', () => {
     await expect(screen(page, 'pages/common/external-link').locator('iframe')).toHaveAttribute('src', 'https://docs.example.com/a?b=1')
   })
 
+  test('a text with words around an address offers only the address, and opens only it', async ({ page, server }) => {
+    await openScanner(page, server)
+    await pickPicture(page, '报名请访问 https://docs.example.com/a?b=1 谢谢')
+    const dialog = screen(page, HOST).locator('.popup-modal')
+    await expect(dialog.locator('.popup-modal__content')).toHaveText('https://docs.example.com/a?b=1')
+    await dialog.locator('.popup-modal__confirm').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/common/external-link')
+    await expect(screen(page, 'pages/common/external-link').locator('iframe')).toHaveAttribute('src', 'https://docs.example.com/a?b=1')
+  })
+
+  test('an address that does not decode is shown as text and opens nothing', async ({ page, server }) => {
+    await openScanner(page, server)
+    await pickPicture(page, 'https://docs.example.com/a?b=%E4%ZZ')
+    const dialog = screen(page, HOST).locator('.popup-modal')
+    await expect(dialog.locator('.popup-modal__content')).toHaveText('https://docs.example.com/a?b=%E4%ZZ')
+    await expect(dialog.locator('.popup-modal__cancel')).toHaveCount(0)
+    await dialog.locator('.popup-modal__confirm').click()
+    await expect(dialog).toBeHidden()
+    expect(await topRoute(page)).toBe(HOST)
+  })
+
   test('a user code opens the profile at once', async ({ page, server }) => {
     await openScanner(page, server)
     await pickPicture(page, 'https://q.example/u?scan=1&userId=2')

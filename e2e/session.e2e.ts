@@ -1,4 +1,5 @@
 import { test, expect, signIn, type StandInServer } from './fixtures'
+import zh from '../src/locale/zh'
 import type { Page } from '@playwright/test'
 
 const ME = 1 // TT01
@@ -42,6 +43,37 @@ test.describe('session', () => {
       .some((e: string) => /^\d{6}\.exit\.kick\./.test(e))).toBe(true)
     expect(await app(page)).toMatchObject({ isExit: true, appInit: false })
   })
+
+  for (const [what, end, text] of [
+    ['a ban', async (server: StandInServer) => {
+      await server.control('message', { userId: ME, cmd: 5, message: { type: 50, sendId: 0, content: '发送垃圾信息' } })
+    }, zh['app.userBanned'] + '发送垃圾信息'],
+    ['an account deletion', async (server: StandInServer, token: string) => {
+      const res = await fetch(`${server.url}/api/unregister`, { method: 'DELETE', headers: { accessToken: token } })
+      expect(((await res.json()) as { code: number }).code).toBe(200)
+    }, zh['app.userUnreg']],
+  ] as const) {
+    test(`${what} ends the session before the socket closes: no reconnect, no request, no toast over the dialog`, async ({ page, server }) => {
+      await launchedSession(page, server)
+      const token = (JSON.parse((await page.evaluate(() => localStorage.getItem('loginInfo')))!) as { accessToken: string }).accessToken
+      await server.clearLog()
+      await end(server, token)
+      await expect(page.locator('.orv-modal-content')).toHaveText(text)
+      await expect(page.locator('.orv-page--top')).toHaveAttribute('data-route', 'pages/login/login')
+      await expect.poll(async () => (await server.log()).closes.filter((c) => c.by === 'client').map((c) => c.code)).toEqual([3099])
+      expect(await app(page)).toMatchObject({ isExit: true, reconnecting: false })
+      // A reconnect would reload the user at once; give it the time it would take to show.
+      await page.waitForTimeout(1500)
+      const after = (await server.log()).requests
+        .filter((r) => r.path !== '/api/unregister' && r.query?.diag !== '1')
+        .map((r) => `${r.method} ${r.path}`)
+      expect(after).toEqual([])
+      expect((await logins(server)).length).toBe(0)
+      await expect(page.locator('.orv-toast')).toHaveCount(0)
+      await expect(page.locator('.orv-modal-content')).toHaveText(text)
+      expect(await page.evaluate(() => localStorage.getItem('loginInfo'))).toBeNull()
+    })
+  }
 
   test('a dropped socket reconnects, resynchronises and is initialised again', async ({ page, server }) => {
     await launchedSession(page, server)

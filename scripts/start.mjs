@@ -1,5 +1,6 @@
 // npm start: from a fresh clone to a running demo. Installs the packages when node_modules is
-// missing, builds the app when dist/ is missing or older than its sources, then runs the
+// missing, makes the demo build (vite --mode demo: the demo login screen and its password) when
+// dist/ is missing, older than its sources or another kind of build, then runs the
 // stand-in server (not in test mode) on PORT or 8080 and prints the address and demo accounts.
 // Usage: npm start [-- --port N]
 import { spawn, spawnSync } from 'node:child_process'
@@ -7,6 +8,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './settings.mjs'
+import { readBuildKind } from './build-kind.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -50,9 +52,10 @@ const settings = loadSettings()
 // The settings file counts as a source: its values are built into the app.
 const sources = ['src', 'hybrid', 'static', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', '.env.local']
 const built = newest(join(root, 'dist', 'index.html'))
-if (built === 0 || sources.some((p) => newest(join(root, p)) > built)) {
-  console.log('Building the app...')
-  run(bin('vite'), ['build'])
+const stale = built === 0 || sources.some((p) => newest(join(root, p)) > built)
+if (stale || readBuildKind(join(root, 'dist'))?.mode !== 'demo') {
+  console.log('Building the app (demo build)...')
+  run(bin('vite'), ['build', '--mode', 'demo'])
 }
 
 const server = spawn(bin('tsx'), ['server/main.ts', '--port', String(portArg())], {

@@ -72,7 +72,8 @@ if (want('unit')) {
 }
 
 if (want('e2e')) {
-  let e2eOk = run('build', bin('vite'), ['build'])
+  // The test build: the demo login and the dev screens under src/pages/dev/ that browser tests open.
+  let e2eOk = run('build', bin('vite'), ['build', '--mode', 'test'])
   if (e2eOk && ensureChromium()) {
     const out = join(artifacts, 'playwright.json')
     const passed = run('browser tests', bin('playwright'), ['test', '--reporter=list,json'],

@@ -1,7 +1,7 @@
 // The control API of test mode under /__test/: plain JSON in and out (not the app's envelope);
 // a bad request answers HTTP 400 with {error}. Mounted only when the server runs in test mode.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { SOCKET_CMD, type SocketFrame, type SystemConfig } from '../src/protocol/index'
+import { SocketCommand, type SocketFrame, type SystemConfig } from '../src/protocol/index'
 import { storeMessage, type MessageCmd, type MessageInput } from './api/message'
 import { setReadPosition } from './api/groupReaded'
 import { offerRelease, type Release } from './api/version'
@@ -68,13 +68,13 @@ export function createControlHandler(deps: ControlDeps) {
     },
     'POST message': (b) => {
       const userId = int(b, 'userId')
-      const cmd = need<MessageCmd>(([SOCKET_CMD.PRIVATE_MESSAGE, SOCKET_CMD.GROUP_MESSAGE, SOCKET_CMD.SYSTEM_MESSAGE] as number[])
+      const cmd = need<MessageCmd>(([SocketCommand.CMD_PRIVATE_MESSAGE, SocketCommand.CMD_GROUP_MESSAGE, SocketCommand.CMD_SYSTEM_MESSAGE] as number[])
         .includes(b.cmd as number), b.cmd, 'cmd must be 3, 4 or 5')
       const m = need<Record<string, unknown>>(isObject(b.message), b.message, 'message must be an object')
       int(m, 'type')
       int(m, 'sendId')
-      if (cmd === SOCKET_CMD.PRIVATE_MESSAGE) int(m, 'recvId')
-      if (cmd === SOCKET_CMD.GROUP_MESSAGE) int(m, 'groupId')
+      if (cmd === SocketCommand.CMD_PRIVATE_MESSAGE) int(m, 'recvId')
+      if (cmd === SocketCommand.CMD_GROUP_MESSAGE) int(m, 'groupId')
       const relay = optionalOf<boolean>(b, 'relay', (v) => typeof v === 'boolean', 'a boolean') ?? true
       const message = storeMessage(deps.getState(), userId, cmd, m as MessageInput)
       return { message, delivered: relay ? deps.hub.push(userId, { cmd, data: message }) : 0 }
@@ -110,6 +110,7 @@ export function createControlHandler(deps: ControlDeps) {
       const version = need<string | null>(b.version === null || (typeof b.version === 'string' && b.version !== ''), b.version,
         'version must be a text or null')
       for (const name of ['wgtUrl', 'wgtSha256', 'apkUrl', 'iosStoreUrl']) optionalOf<string>(b, name, (v) => typeof v === 'string', 'a text')
+      optionalOf<boolean>(b, 'offerToAny', (v) => typeof v === 'boolean', 'a boolean')
       offerRelease(deps.getState(), version === null ? null : { ...b, version } as Release)
       return { ok: true }
     },

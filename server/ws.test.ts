@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { SOCKET_CMD, WS_CLOSE_CODE } from '../src/protocol/index'
+import { SocketCommand, WS_CLOSE_CODE } from '../src/protocol/index'
 import { tokenTag, type TestLog } from './log'
 import { startServer, type RunningServer } from './server'
 import { control, login, openSocket, PASSWORD, type TestSocket } from './testkit'
@@ -29,8 +29,8 @@ async function socket(): Promise<TestSocket> {
 async function signedIn(userName: string): Promise<{ s: TestSocket; token: string }> {
   const { accessToken } = await login(base, userName)
   const s = await socket()
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 4242 } })
-  expect(await s.next()).toMatchObject({ cmd: SOCKET_CMD.LOGIN })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 4242 } })
+  expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_LOGIN })
   return { s, token: accessToken }
 }
 
@@ -48,28 +48,28 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<
 describe('websocket', () => {
   it('acknowledges login and heartbeat, and records frames without the token', async () => {
     const { s, token } = await signedIn('TT01')
-    s.send({ cmd: SOCKET_CMD.HEARTBEAT, data: {} })
-    expect(await s.next()).toMatchObject({ cmd: SOCKET_CMD.HEARTBEAT })
+    s.send({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} })
+    expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_HEARTBEAT })
     const { frames } = await log()
     expect(frames.map((f) => [f.userId, f.cmd])).toEqual([[0, 0], [1, 1]])
     expect(frames[0].frame).toEqual({ cmd: 0, data: { accessToken: tokenTag(token), devId: 4242 } })
   })
 
   it.each([
-    ['login', SOCKET_CMD.LOGIN],
-    ['heartbeat', SOCKET_CMD.HEARTBEAT],
+    ['login', SocketCommand.CMD_LOGIN],
+    ['heartbeat', SocketCommand.CMD_HEARTBEAT],
   ] as const)('withholds the %s acknowledgement while asked to', async (ack, cmd) => {
     await control(base, 'ws/withhold', { ack, on: true })
     const { accessToken } = await login(base, 'TT01')
     const s = await socket()
-    s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
-    if (cmd === SOCKET_CMD.HEARTBEAT) {
-      expect(await s.next()).toMatchObject({ cmd: SOCKET_CMD.LOGIN })
-      s.send({ cmd: SOCKET_CMD.HEARTBEAT, data: {} })
+    s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
+    if (cmd === SocketCommand.CMD_HEARTBEAT) {
+      expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_LOGIN })
+      s.send({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} })
     }
     expect(await s.next(300)).toBeUndefined()
     await control(base, 'ws/withhold', { ack, on: false })
-    s.send({ cmd, data: cmd === SOCKET_CMD.LOGIN ? { accessToken, devId: 1 } : {} })
+    s.send({ cmd, data: cmd === SocketCommand.CMD_LOGIN ? { accessToken, devId: 1 } : {} })
     expect(await s.next()).toMatchObject({ cmd })
   })
 
@@ -82,7 +82,7 @@ describe('websocket', () => {
     }],
   ])('closes a login with %s with the invalid-token code', async (_name, token) => {
     const s = await socket()
-    s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken: await token(), devId: 1 } })
+    s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: await token(), devId: 1 } })
     expect(await s.closed).toEqual({ code: WS_CLOSE_CODE.INVALID_TOKEN })
     const { closes } = await until(log, (l) => l.closes.length > 0)
     expect(closes[0]).toMatchObject({ userId: 0, code: WS_CLOSE_CODE.INVALID_TOKEN, by: 'server' })
@@ -91,11 +91,11 @@ describe('websocket', () => {
   it('ignores malformed frames and frames before login, and keeps the socket', async () => {
     const s = await socket()
     for (const bad of ['not json', '[1,2]', '{"cmd":"0"}', JSON.stringify({ cmd: 0, data: { accessToken: 5 } }),
-      JSON.stringify({ cmd: SOCKET_CMD.HEARTBEAT, data: {} })]) s.send(bad)
+      JSON.stringify({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} })]) s.send(bad)
     expect(await s.next(300)).toBeUndefined()
     const { accessToken } = await login(base, 'TT01')
-    s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
-    expect(await s.next()).toMatchObject({ cmd: SOCKET_CMD.LOGIN })
+    s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
+    expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_LOGIN })
     expect((await log()).frames[0].frame).toEqual({ malformed: 'not JSON' })
   })
 
@@ -103,7 +103,7 @@ describe('websocket', () => {
     const a1 = await signedIn('TT01')
     const a2 = await signedIn('TT01')
     const b = await signedIn('TT02')
-    const frame = { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: { id: 7, type: 0, content: 'hi', sendId: 2, recvId: 1 } }
+    const frame = { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: { id: 7, type: 0, content: 'hi', sendId: 2, recvId: 1 } }
     expect(await control(base, 'push', { userId: 1, frame })).toEqual({ delivered: 2 })
     expect(await a1.s.next()).toEqual(frame)
     expect(await a2.s.next()).toEqual(frame)

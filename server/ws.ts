@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { SOCKET_CMD, WS_CLOSE_CODE, type SocketFrame } from '../src/protocol/index'
+import { SocketCommand, WS_CLOSE_CODE, type SocketFrame } from '../src/protocol/index'
 import { checkAccessToken } from './auth'
 import { redact, type Recorder } from './log'
 import type { State } from './store'
@@ -96,7 +96,7 @@ export function createSocketHub(getState: () => State, controls: SocketControls,
     let set = byUser.get(check.userId)
     if (!set) byUser.set(check.userId, (set = new Set()))
     set.add(ws)
-    if (!controls.withholdLoginAck) send(ws, { cmd: SOCKET_CMD.LOGIN, data: null })
+    if (!controls.withholdLoginAck) send(ws, { cmd: SocketCommand.CMD_LOGIN, data: null })
   }
 
   const onFrame = (ws: WebSocket, raw: RawData, isBinary: boolean) => {
@@ -105,10 +105,10 @@ export function createSocketHub(getState: () => State, controls: SocketControls,
     const { frame, error } = parseFrame(raw, isBinary)
     recorder.frame({ userId: rec.userId, cmd: frame?.cmd, frame: frame ? redact(frame) : { malformed: error } })
     if (!frame) return warn(error ?? 'malformed')
-    if (frame.cmd === SOCKET_CMD.LOGIN) return onLogin(ws, rec, frame.data)
+    if (frame.cmd === SocketCommand.CMD_LOGIN) return onLogin(ws, rec, frame.data)
     if (rec.userId === 0) return warn(`cmd ${frame.cmd} before login`)
-    if (frame.cmd === SOCKET_CMD.HEARTBEAT) {
-      if (!controls.withholdHeartbeatAck) send(ws, { cmd: SOCKET_CMD.HEARTBEAT, data: null })
+    if (frame.cmd === SocketCommand.CMD_HEARTBEAT) {
+      if (!controls.withholdHeartbeatAck) send(ws, { cmd: SocketCommand.CMD_HEARTBEAT, data: null })
       return
     }
     warn(`cmd ${frame.cmd} is not sent by clients`)

@@ -9,6 +9,13 @@ import { catalogue } from '@/locale'
 
 export const ENTRY_PAGE = 'pages/app/vantix/workbench'
 
+// Build constants (vite.config.ts): a branch they turn off is left out of the bundle, with the
+// screens it would load.
+const DEMO_ENABLED = import.meta.env.VITE_IS_ENABLE_DEMO === 'true'
+const DEV_SCREENS = import.meta.env.VITE_DEV_SCREENS === 'true'
+
+export const DEMO_LOGIN_PAGE = 'pages/login/login-in-demo'
+
 /** The six tab screens in tab order, with the fixed labels of the (hidden) platform tab bar. */
 export const TAB_BAR = [
   { pagePath: 'pages/app/vantix/workbench', text: '工作台' },
@@ -72,7 +79,8 @@ const PAGES: ReadonlyArray<[path: string, style?: PageStyle]> = [
 
   ['pages/login/login'],
   ['pages/login/qr-login-confirm'],
-  ['pages/login/login-in-demo'],
+  // Only a demo-enabled build has the demo login: without it the path is not registered at all.
+  ...(DEMO_ENABLED ? [['pages/login/login-in-demo'] as [string]] : []),
 
   ['pages/register/register'],
 
@@ -109,8 +117,12 @@ const PAGES: ReadonlyArray<[path: string, style?: PageStyle]> = [
 
 type ScreenLoader = () => Promise<unknown>
 
-// Screens land one issue at a time; a path picks its screen up as soon as the file exists.
-const screens = import.meta.glob<unknown>('./pages/**/*.vue')
+// Screens land one issue at a time; a path picks its screen up as soon as the file exists. The
+// demo login and the dev screens are globbed apart, so that a build without them holds neither.
+const screens: Record<string, ScreenLoader> = {
+  ...import.meta.glob<unknown>(['./pages/**/*.vue', '!./pages/dev/**', '!./pages/login/login-in-demo.vue']),
+  ...(DEMO_ENABLED ? import.meta.glob<unknown>('./pages/login/login-in-demo.vue') : {}),
+}
 const placeholder: ScreenLoader = () => import('./pages/placeholder.vue')
 
 export function screenFor(path: string, available: Record<string, ScreenLoader> = screens): ScreenLoader {
@@ -124,14 +136,21 @@ export const PAGE_ROUTES: PageRoute[] = PAGES.map(([path, style]) => ({
 }))
 
 const DEV_STYLES: Record<string, PageStyle> = {
+  'pages/dev/home': { navigationBarTitleText: 'Dev home', tabBarText: '首页' },
+  'pages/dev/second': { navigationBarTitleText: 'Dev second' },
   'pages/dev/locale': { navigationBarTitleText: '%setting.language%' },
 }
 
-/** Demo screens under pages/dev/, none of the 58: registered so that browser tests can open them. */
-export const DEV_ROUTES: PageRoute[] = Object.entries(import.meta.glob<unknown>('./pages/dev/*.vue')).map(([file, component]) => {
-  const path = file.slice('./'.length, -'.vue'.length)
-  return { path, component, style: { ...GLOBAL_STYLE, ...DEV_STYLES[path] } }
-})
+/**
+ * Demo screens under pages/dev/, none of the 58: in test and development builds only, so that
+ * browser tests can open them.
+ */
+export const DEV_ROUTES: PageRoute[] = DEV_SCREENS
+  ? Object.entries(import.meta.glob<unknown>('./pages/dev/*.vue')).map(([file, component]) => {
+    const path = file.slice('./'.length, -'.vue'.length)
+    return { path, component, style: { ...GLOBAL_STYLE, ...DEV_STYLES[path] } }
+  })
+  : []
 
 /** App-wide settings the platform reads before any code of a screen runs. */
 export const APP_CONFIG = {

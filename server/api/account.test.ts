@@ -1,7 +1,7 @@
 // Account functions of the stand-in server: captchas, codes (read only through the test
 // control), registration, reset, change of password, binding, deletion and real-name submission.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGE_TYPE, SOCKET_CMD, type UserInfo } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand, type UserInfo } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
 import { CODE_RESEND_MS, CODE_TTL_MS, MAX_ATTEMPTS, createAccountState, issueCode, keepCaptcha, tryCaptcha, useCode } from './accountState'
@@ -247,10 +247,10 @@ describe('account deletion', () => {
     const { accessToken } = await login(base, 'TT07')
     const s = await openSocket(base)
     sockets.push(s)
-    s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+    s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     await s.next()
     expect((await api('DELETE', '/unregister', undefined, accessToken)).code).toBe(200)
-    expect(await s.next()).toEqual({ cmd: SOCKET_CMD.SYSTEM_MESSAGE, data: expect.objectContaining({ type: MESSAGE_TYPE.USER_UNREG }) })
+    expect(await s.next()).toEqual({ cmd: SocketCommand.CMD_SYSTEM_MESSAGE, data: expect.objectContaining({ type: MESSAGE_TYPE.USER_UNREG }) })
     expect((await api('GET', '/user/self', undefined, accessToken)).code).toBe(400)
     expect(await loginCode('TT07', PASSWORD)).toBe(500)
   })

@@ -1,7 +1,7 @@
 // Accounts: registration, password reset and change, binding a phone or an e-mail address, and
 // account deletion. Codes and captchas are spent as the last check, so that a form refused for
 // another reason does not cost the user a code.
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD, type UserInfo } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand, type UserInfo } from '../../src/protocol/index'
 import { checkPassword, hashPassword } from '../auth'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { findUserByName, type State } from '../store'
@@ -153,7 +153,7 @@ function unregister(ctx: ApiContext): null {
   state.passwords.delete(userId)
   endLogins(state, userId)
   hub.push(userId, {
-    cmd: SOCKET_CMD.SYSTEM_MESSAGE,
+    cmd: SocketCommand.CMD_SYSTEM_MESSAGE,
     data: { type: MESSAGE_TYPE.USER_UNREG, status: MESSAGE_STATUS.PENDING, content: '', sendId: 0, sendTime: Date.now() },
   })
   const users = state.users

@@ -25,14 +25,21 @@ describe('version check', () => {
     const ask = async (v: string) => (await call(base, 'GET', `/api/system/checkVersion?version=${v}`)).data
     expect(await ask('0.0.1')).toEqual({ isLatestVersion: true })
     await control(base, 'version', release)
-    const { version: _v, ...offer } = release
-    expect(await ask('1.2.9')).toEqual({ isLatestVersion: false, ...offer })
+    // The answer names the version the packages bring, so the app can tell it from its own.
+    expect(await ask('1.2.9')).toEqual({ isLatestVersion: false, ...release })
     expect([await ask('1.2.10'), await ask('1.10')]).toEqual([{ isLatestVersion: true }, { isLatestVersion: true }])
     await control(base, 'reset', {})
     expect(await ask('1.0')).toEqual({ isLatestVersion: true })
   })
 
-  it.each([[{ version: '' }], [{ version: 3 }], [{ version: '1', wgtUrl: 5 }]])('refuses the control body %j', async (body) => {
+  it('offers a release named for any version to the same and newer versions too', async () => {
+    const ask = async (v: string) => (await call(base, 'GET', `/api/system/checkVersion?version=${v}`)).data
+    await control(base, 'version', { ...release, offerToAny: true })
+    expect([await ask('1.2.10'), await ask('2.0')]).toEqual([{ isLatestVersion: false, ...release }, { isLatestVersion: false, ...release }])
+    await control(base, 'reset', {})
+  })
+
+  it.each([[{ version: '' }], [{ version: 3 }], [{ version: '1', wgtUrl: 5 }], [{ version: '1', offerToAny: 'yes' }]])('refuses the control body %j', async (body) => {
     await expect(control(base, 'version', body)).rejects.toThrow(/HTTP 400/)
   })
 })

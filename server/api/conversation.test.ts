@@ -1,7 +1,7 @@
 // Deleting conversations (their messages leave the user's box) and the friend and group flags.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Friend, Group, Message } from '../../src/protocol/index'
-import { MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { control, PASSWORD, asUser } from '../testkit'
 
@@ -22,12 +22,12 @@ const as = (userName: string) => asUser(base, userName)
 
 describe('deleteChat', () => {
   it('drops only that conversation\'s messages from the user\'s own box', async () => {
-    await store(1, SOCKET_CMD.PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 2, recvId: 1, content: 'from 2' })
-    await store(1, SOCKET_CMD.PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 1, recvId: 2, content: 'to 2' })
-    await store(1, SOCKET_CMD.PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 3, recvId: 1, content: 'from 3' })
-    await store(2, SOCKET_CMD.PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 1, recvId: 2, content: 'box of 2' })
-    await store(1, SOCKET_CMD.GROUP_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 2, groupId: 1, content: 'group' })
-    await store(1, SOCKET_CMD.SYSTEM_MESSAGE, { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 'notice' })
+    await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 2, recvId: 1, content: 'from 2' })
+    await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 1, recvId: 2, content: 'to 2' })
+    await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 3, recvId: 1, content: 'from 3' })
+    await store(2, SocketCommand.CMD_PRIVATE_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 1, recvId: 2, content: 'box of 2' })
+    await store(1, SocketCommand.CMD_GROUP_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 2, groupId: 1, content: 'group' })
+    await store(1, SocketCommand.CMD_SYSTEM_MESSAGE, { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 'notice' })
     const tt01 = await as('TT01')
     const contents = async (path: string) => (await tt01<Message[]>('GET', path)).data.map((m) => m.content || (m as { title?: string }).title)
 

@@ -1,6 +1,6 @@
 // The user search, friend applications and remarks.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGE_TYPE, REQUEST_STATUS, SOCKET_CMD, type Friend, type FriendRequest, type SocketFrame, type UserInfo } from '../../src/protocol/index'
+import { MESSAGE_TYPE, REQUEST_STATUS, SocketCommand, type Friend, type FriendRequest, type SocketFrame, type UserInfo } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
 
@@ -29,7 +29,7 @@ async function socketOf(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
   return s
 }

@@ -1,7 +1,7 @@
 // Settling friend requests: only the receiver approves or rejects, only the sender recalls; both
 // sides hear it, and an approval makes both links and tells each side its new friend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGE_TYPE, SOCKET_CMD, type Friend, type FriendRequest, type SocketFrame } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand, type Friend, type FriendRequest, type SocketFrame } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 
@@ -25,7 +25,7 @@ async function socketOf(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
   return s
 }
@@ -36,7 +36,7 @@ async function frames(s: TestSocket, n: number): Promise<Array<Omit<Notice, 'con
   const out = []
   for (let i = 0; i < n; i++) {
     const f = (await s.next()) as SocketFrame<Notice>
-    expect(f.cmd).toBe(SOCKET_CMD.PRIVATE_MESSAGE)
+    expect(f.cmd).toBe(SocketCommand.CMD_PRIVATE_MESSAGE)
     const data = f.data!
     out.push({ ...data, content: JSON.parse(data.content) as unknown })
   }

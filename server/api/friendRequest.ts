@@ -1,7 +1,7 @@
 // Settling a pending friend request: the receiver approves or rejects it, the sender recalls it.
 // Both users' sockets hear the outcome, and an approval also tells each side its new friend.
 // The notices are not kept for the offline pull: a session start loads friends and requests anew.
-import { MESSAGE_STATUS, MESSAGE_TYPE, REQUEST_STATUS, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, REQUEST_STATUS, SocketCommand } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type FriendLink, type FriendRequestRecord } from '../store'
 import { friendView } from './friend'
@@ -20,7 +20,7 @@ function pendingRequest(ctx: ApiContext, side: Side): FriendRequestRecord {
 /** `from` is the user the frame is about; it reaches `to` as a private message between the two. */
 export function tell(ctx: ApiContext, to: number, from: number, type: number, content: unknown): void {
   ctx.hub.push(to, {
-    cmd: SOCKET_CMD.PRIVATE_MESSAGE,
+    cmd: SocketCommand.CMD_PRIVATE_MESSAGE,
     data: { type, status: MESSAGE_STATUS.PENDING, content: JSON.stringify(content), sendId: from, recvId: to, sendTime: Date.now() },
   })
 }

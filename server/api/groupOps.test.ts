@@ -1,7 +1,7 @@
 // Group administration and joining by token, against a running server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Group, GroupMember, Message } from '../../src/protocol/index'
-import { MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
 import { issueJoinToken, verifyJoinToken, QR_TOKEN_TTL_MS, type JoinToken } from './groupToken'
@@ -31,7 +31,7 @@ async function online(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
   return s
 }
@@ -39,7 +39,7 @@ async function online(userName: string): Promise<TestSocket> {
 /** The group messages a socket got within a short while. */
 async function received(s: TestSocket): Promise<Message[]> {
   const out: Message[] = []
-  for (let f = await s.next(300); f; f = await s.next(100)) if (f.cmd === SOCKET_CMD.GROUP_MESSAGE) out.push(f.data as Message)
+  for (let f = await s.next(300); f; f = await s.next(100)) if (f.cmd === SocketCommand.CMD_GROUP_MESSAGE) out.push(f.data as Message)
   return out
 }
 

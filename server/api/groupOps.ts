@@ -5,7 +5,7 @@
 // or share the card only while the group allows it. Members learn of changes through the live
 // GROUP_NEW, GROUP_DEL, GROUP_ALL_MUTED and GROUP_MEMBER_MUTED messages and through tips kept in
 // their boxes.
-import { MESSAGE_TYPE, SOCKET_CMD, type Group, type GroupMember } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand, type Group, type GroupMember } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type GroupMemberRecord, type GroupRecord } from '../store'
 import { bodyObject, optional, required } from '../validate'
@@ -73,17 +73,17 @@ const markers = (ctx: ApiContext, group: GroupRecord, ids: number[]) => ids.map(
 function tip(ctx: ApiContext, group: GroupRecord, recipients: number[], key: string, params: string[]): void {
   const content = JSON.stringify({ key, params })
   for (const userId of new Set(recipients)) {
-    const stored = storeMessage(ctx.state, userId, SOCKET_CMD.GROUP_MESSAGE, {
+    const stored = storeMessage(ctx.state, userId, SocketCommand.CMD_GROUP_MESSAGE, {
       type: MESSAGE_TYPE.TIP_TEXT, groupId: group.id, sendId: ctx.userId, content,
     })
-    ctx.hub.push(userId, { cmd: SOCKET_CMD.GROUP_MESSAGE, data: stored })
+    ctx.hub.push(userId, { cmd: SocketCommand.CMD_GROUP_MESSAGE, data: stored })
   }
 }
 
 /** A live notice (not kept): the app changes its stores from it. */
 function notice(ctx: ApiContext, group: GroupRecord, userId: number, type: number, content: unknown): void {
   ctx.hub.push(userId, {
-    cmd: SOCKET_CMD.GROUP_MESSAGE,
+    cmd: SocketCommand.CMD_GROUP_MESSAGE,
     data: {
       type, groupId: group.id, sendId: ctx.userId, status: 0, sendTime: Date.now(),
       content: typeof content === 'string' ? content : JSON.stringify(content),

@@ -1,7 +1,7 @@
 // The pinned message of a group and the readers of a group message.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Group, Message } from '../../src/protocol/index'
-import { MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 
@@ -26,7 +26,7 @@ async function online(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
   return s
 }
@@ -36,7 +36,7 @@ async function groupMessage(id: number, sendId = 1): Promise<Message> {
   let stored: Message | undefined
   for (const userId of [1, 2, 3, 4]) {
     stored = (await control<{ message: Message }>(base, 'message', {
-      userId, cmd: SOCKET_CMD.GROUP_MESSAGE, relay: false,
+      userId, cmd: SocketCommand.CMD_GROUP_MESSAGE, relay: false,
       message: { id, type: MESSAGE_TYPE.TEXT, sendId, groupId: 1, content: `m${id}`, receipt: true },
     })).message
   }
@@ -52,7 +52,7 @@ describe('pinned message', () => {
     const env = await (await as('TT01'))('POST', '/group/setTopMessage/1?messageId=500')
     expect(env.code).toBe(200)
     const frame = await s2.next()
-    expect(frame).toMatchObject({ cmd: SOCKET_CMD.GROUP_MESSAGE, data: { type: MESSAGE_TYPE.GROUP_TOP_MESSAGE, groupId: 1, sendId: 1 } })
+    expect(frame).toMatchObject({ cmd: SocketCommand.CMD_GROUP_MESSAGE, data: { type: MESSAGE_TYPE.GROUP_TOP_MESSAGE, groupId: 1, sendId: 1 } })
     expect(JSON.parse((frame!.data as Message).content)).toMatchObject({ id: 500, content: 'm500' })
     expect(await s5.next(200)).toBeUndefined()
     expect(await topOf('TT03')).toMatchObject({ id: 500 })

@@ -2,7 +2,7 @@
 // the pin for everybody; any member hides the current pin for himself until a new one is set.
 // Each change reaches the members concerned as a GROUP_TOP_MESSAGE message whose content is the
 // pinned message, or empty when nothing is pinned for them any more.
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD, type GroupMessage } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand, type GroupMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { GroupMemberRecord, GroupRecord } from '../store'
 import { storeMessage } from './message'
@@ -38,13 +38,13 @@ export function findGroupMessage(ctx: ApiContext, groupId: number, messageId: nu
 
 function notify(ctx: ApiContext, group: GroupRecord, userIds: number[], pinned: GroupMessage | null): void {
   for (const userId of userIds) {
-    const message = storeMessage(ctx.state, userId, SOCKET_CMD.GROUP_MESSAGE, {
+    const message = storeMessage(ctx.state, userId, SocketCommand.CMD_GROUP_MESSAGE, {
       type: MESSAGE_TYPE.GROUP_TOP_MESSAGE,
       groupId: group.id,
       sendId: ctx.userId,
       content: pinned ? JSON.stringify(pinned) : '',
     })
-    ctx.hub.push(userId, { cmd: SOCKET_CMD.GROUP_MESSAGE, data: message })
+    ctx.hub.push(userId, { cmd: SocketCommand.CMD_GROUP_MESSAGE, data: message })
   }
 }
 

@@ -1,7 +1,7 @@
 // The loads of the app-wide stores: friends, requests, groups, members, online marks, stickers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Friend, FriendRequest, Group, GroupMember } from '../../src/protocol/index'
-import { SOCKET_CMD } from '../../src/protocol/index'
+import { SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
 
@@ -32,7 +32,7 @@ async function online(userName: string) {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
 }
 

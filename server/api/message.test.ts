@@ -1,7 +1,7 @@
 // The offline pull's three lists and the control that stores (and relays) a message.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Message } from '../../src/protocol/index'
-import { MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD } from '../testkit'
 
@@ -26,9 +26,9 @@ async function pull(userName: string, path: string) {
 
 describe('offline pull', () => {
   it('gives each user the messages of their own box after the given id, oldest first', async () => {
-    const first = (await store(1, SOCKET_CMD.PRIVATE_MESSAGE, text(2, 1, 'a'))).message
-    await store(2, SOCKET_CMD.PRIVATE_MESSAGE, text(1, 2, 'not for TT01'))
-    const third = (await store(1, SOCKET_CMD.PRIVATE_MESSAGE, text(1, 2, 'b'))).message
+    const first = (await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, text(2, 1, 'a'))).message
+    await store(2, SocketCommand.CMD_PRIVATE_MESSAGE, text(1, 2, 'not for TT01'))
+    const third = (await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, text(1, 2, 'b'))).message
     expect(third.id!).toBeGreaterThan(first.id!)
     expect(first).toMatchObject({ status: 0, localId: first.id, seqNo: first.id, sendTime: expect.any(Number) })
 
@@ -38,9 +38,9 @@ describe('offline pull', () => {
   })
 
   it('keeps the kinds apart, keeps the sender\'s localId and counts system messages by sequence number', async () => {
-    await store(1, SOCKET_CMD.GROUP_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 2, groupId: 1, localId: '123456789', content: 'g' })
-    await store(1, SOCKET_CMD.SYSTEM_MESSAGE, { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 's1' })
-    await store(1, SOCKET_CMD.SYSTEM_MESSAGE, { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 's2' })
+    await store(1, SocketCommand.CMD_GROUP_MESSAGE, { type: MESSAGE_TYPE.TEXT, sendId: 2, groupId: 1, localId: '123456789', content: 'g' })
+    await store(1, SocketCommand.CMD_SYSTEM_MESSAGE, { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 's1' })
+    await store(1, SocketCommand.CMD_SYSTEM_MESSAGE, { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 's2' })
 
     expect((await pull('TT01', 'private/loadOfflineMessage?minId=0')).data).toEqual([])
     expect((await pull('TT01', 'group/loadOfflineMessage?minId=0')).data).toEqual([
@@ -69,14 +69,14 @@ describe('storing control', () => {
   it('relays the stored copy to the user\'s sockets unless told not to', async () => {
     const { accessToken } = await login(base, 'TT01')
     const s = await openSocket(base)
-    s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+    s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     await s.next()
 
-    const { message, delivered } = await store(1, SOCKET_CMD.PRIVATE_MESSAGE, text(2, 1, 'live'))
+    const { message, delivered } = await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, text(2, 1, 'live'))
     expect(delivered).toBe(1)
-    expect(await s.next()).toEqual({ cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: message })
+    expect(await s.next()).toEqual({ cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: message })
 
-    expect((await store(1, SOCKET_CMD.PRIVATE_MESSAGE, text(2, 1, 'quiet'), false)).delivered).toBe(0)
+    expect((await store(1, SocketCommand.CMD_PRIVATE_MESSAGE, text(2, 1, 'quiet'), false)).delivered).toBe(0)
     expect(await s.next(200)).toBeUndefined()
     s.ws.terminate()
   })

@@ -1,12 +1,12 @@
 // The messages each user can fetch by the offline pull. Every message the server relays to a
 // user is kept in that user's box, whether or not the user was online: the app asks from the
 // highest id (sequence number, for system messages) it already holds.
-import { MESSAGE_STATUS, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, SocketCommand } from '../../src/protocol/index'
 import type { GroupMessage, Message, PrivateMessage, SystemMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { MessageBox, State } from '../store'
 
-export type MessageCmd = typeof SOCKET_CMD.PRIVATE_MESSAGE | typeof SOCKET_CMD.GROUP_MESSAGE | typeof SOCKET_CMD.SYSTEM_MESSAGE
+export type MessageCmd = typeof SocketCommand.CMD_PRIVATE_MESSAGE | typeof SocketCommand.CMD_GROUP_MESSAGE | typeof SocketCommand.CMD_SYSTEM_MESSAGE
 
 /** What a caller hands in: what the server fills in may be left out. */
 export type MessageInput = Partial<PrivateMessage & GroupMessage & SystemMessage> & { type: number; sendId: number }
@@ -26,7 +26,7 @@ export function boxOf(state: State, userId: number): MessageBox {
 export function storeMessage(state: State, userId: number, cmd: MessageCmd, message: MessageInput): Message {
   const box = boxOf(state, userId)
   const base = { status: MESSAGE_STATUS.PENDING, content: '', sendTime: Date.now(), ...message }
-  if (cmd === SOCKET_CMD.SYSTEM_MESSAGE) {
+  if (cmd === SocketCommand.CMD_SYSTEM_MESSAGE) {
     const seqNo = Number.isSafeInteger(base.seqNo) ? base.seqNo! : box.systemSeqNo + 1
     box.systemSeqNo = Math.max(box.systemSeqNo, seqNo)
     const stored: SystemMessage = { ...base, id: base.id ?? state.nextId.message++, seqNo }
@@ -36,7 +36,7 @@ export function storeMessage(state: State, userId: number, cmd: MessageCmd, mess
   const id = Number.isSafeInteger(base.id) ? base.id! : state.nextId.message++
   state.nextId.message = Math.max(state.nextId.message, id + 1)
   const stored = { ...base, id, seqNo: base.seqNo ?? id, localId: base.localId ?? id }
-  if (cmd === SOCKET_CMD.PRIVATE_MESSAGE) box.private.push(stored as PrivateMessage)
+  if (cmd === SocketCommand.CMD_PRIVATE_MESSAGE) box.private.push(stored as PrivateMessage)
   else box.group.push(stored as GroupMessage)
   return { ...stored }
 }

@@ -2,7 +2,7 @@
 // blacklist (kept, paged, shown on a profile, refusing the listed user's messages) and the
 // discovery list.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGE_TYPE, SOCKET_CMD, type Friend, type PrivateMessage, type UserInfo } from '../../src/protocol/index'
+import { MESSAGE_TYPE, SocketCommand, type Friend, type PrivateMessage, type UserInfo } from '../../src/protocol/index'
 import { BLACKLIST_PAGE_SIZE, type BlacklistEntry, type DiscoveryApp } from '../../src/protocol/contacts'
 import { startServer, type RunningServer } from '../server'
 import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
@@ -27,7 +27,7 @@ async function socketOf(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
   return s
 }
@@ -42,7 +42,7 @@ describe('friend delete', () => {
     expect([env.code, env.data]).toEqual([200, null])
     expect([(await friendOf('TT01', 2))?.deleted, (await friendOf('TT02', 1))?.deleted]).toEqual([true, true])
     for (const s of [a, b]) {
-      expect(await s.next()).toEqual({ cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: expect.objectContaining({ type: MESSAGE_TYPE.FRIEND_DEL, sendId: 1, recvId: 2 }) })
+      expect(await s.next()).toEqual({ cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: expect.objectContaining({ type: MESSAGE_TYPE.FRIEND_DEL, sendId: 1, recvId: 2 }) })
     }
     const pulled = (await (await as('TT02'))<PrivateMessage[]>('GET', '/message/private/loadOfflineMessage?minId=0')).data
     expect(pulled.filter((m) => m.type === MESSAGE_TYPE.FRIEND_DEL)).toEqual([])

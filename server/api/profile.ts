@@ -1,6 +1,6 @@
 // What the profile screen changes on the server: ending a friendship and the user's own
 // blacklist. Each user changes only their own friendships and their own list.
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { BLACKLIST_PAGE_SIZE, type BlacklistEntry } from '../../src/protocol/contacts'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type BlacklistRecord, type State } from '../store'
@@ -31,7 +31,7 @@ function deleteFriend(ctx: ApiContext): null {
   const theirs = ctx.state.friends.get(friendKey(friendId, ctx.userId))
   if (theirs) theirs.deleted = true
   const frame = {
-    cmd: SOCKET_CMD.PRIVATE_MESSAGE,
+    cmd: SocketCommand.CMD_PRIVATE_MESSAGE,
     data: { type: MESSAGE_TYPE.FRIEND_DEL, status: MESSAGE_STATUS.PENDING, content: '', sendId: ctx.userId, recvId: friendId, sendTime: Date.now() },
   }
   ctx.hub.push(friendId, frame)

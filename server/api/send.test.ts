@@ -1,7 +1,7 @@
 // Sending, reading, recalling and deleting chat messages, and the chat screen's lookups.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { GroupMessage, Message, PrivateMessage } from '../../src/protocol/index'
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
 import { text } from '../messages'
@@ -32,7 +32,7 @@ async function online(userName: string): Promise<TestSocket> {
   const { accessToken } = await login(base, userName)
   const s = await openSocket(base)
   sockets.push(s)
-  s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()
   return s
 }
@@ -51,8 +51,8 @@ describe('private send', () => {
     const m = env.data
     expect(m).toMatchObject({ localId: 123456789012345, sendId: 1, recvId: 2, content: 'hi', status: MESSAGE_STATUS.PENDING, type: 0 })
     expect(m.id).toBeGreaterThan(0)
-    expect(await peer.next()).toEqual({ cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: m })
-    expect(await own.next()).toEqual({ cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: m })
+    expect(await peer.next()).toEqual({ cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: m })
+    expect(await own.next()).toEqual({ cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: m })
     expect((await pull('TT02', 'private')).map((x) => x.id)).toEqual([m.id])
     expect((await pull('TT01', 'private')).map((x) => x.id)).toEqual([m.id])
   })
@@ -105,7 +105,7 @@ describe('group send', () => {
     const tt02 = await as('TT02')
     const m = (await tt02<GroupMessage>('POST', '/message/group/send', { localId: '9007199254740993', type: 0, content: 'hey @王芳', groupId: 1, atUserIds: [3, 7, -1], receipt: true })).data
     expect(m).toMatchObject({ localId: '9007199254740993', groupId: 1, sendNickName: '李娜', atUserIds: [3], receipt: true, readedCount: 0, receiptOk: false })
-    expect(await member.next()).toEqual({ cmd: SOCKET_CMD.GROUP_MESSAGE, data: m })
+    expect(await member.next()).toEqual({ cmd: SocketCommand.CMD_GROUP_MESSAGE, data: m })
     for (const user of ['TT01', 'TT02', 'TT03', 'TT04']) expect((await pull(user, 'group')).map((x) => x.id)).toEqual([m.id])
     expect(await pull('TT05', 'group')).toEqual([])
   })

@@ -2,7 +2,7 @@
 // and relayed to their sockets), read reports with their receipts, recalls and deletions.
 // Every sender is checked: a private message needs a current friend, a group message a current
 // member who is not muted, of a group that is neither dissolved nor banned.
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import type { GroupMessage, Message, PrivateMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type GroupMemberRecord, type GroupRecord, type State } from '../store'
@@ -95,11 +95,11 @@ function sendPrivate(ctx: ApiContext): PrivateMessage {
     id, seqNo: id, localId: common.localId ?? id, type: common.type, status: MESSAGE_STATUS.PENDING, content: common.content,
     sendId: ctx.userId, recvId, sendTime: Date.now(), receipt: common.receipt, ...(quoteMessage ? { quoteMessage } : {}),
   } as PrivateMessage
-  const mine = storeMessage(ctx.state, ctx.userId, SOCKET_CMD.PRIVATE_MESSAGE, message) as PrivateMessage
-  const theirs = storeMessage(ctx.state, recvId, SOCKET_CMD.PRIVATE_MESSAGE, message)
-  ctx.hub.push(recvId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: theirs })
+  const mine = storeMessage(ctx.state, ctx.userId, SocketCommand.CMD_PRIVATE_MESSAGE, message) as PrivateMessage
+  const theirs = storeMessage(ctx.state, recvId, SocketCommand.CMD_PRIVATE_MESSAGE, message)
+  ctx.hub.push(recvId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: theirs })
   // The sender's other devices; the sending one finds its own copy by localId.
-  ctx.hub.push(ctx.userId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: mine })
+  ctx.hub.push(ctx.userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: mine })
   return mine
 }
 
@@ -116,8 +116,8 @@ function readedPrivate(ctx: ApiContext): null {
     }
   }
   const notice = (type: number) => ({ type, status: MESSAGE_STATUS.PENDING, content: '', sendTime: Date.now() })
-  ctx.hub.push(friendId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: { ...notice(MESSAGE_TYPE.RECEIPT), sendId: ctx.userId, recvId: friendId } })
-  ctx.hub.push(ctx.userId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: { ...notice(MESSAGE_TYPE.READED), sendId: ctx.userId, recvId: friendId } })
+  ctx.hub.push(friendId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: { ...notice(MESSAGE_TYPE.RECEIPT), sendId: ctx.userId, recvId: friendId } })
+  ctx.hub.push(ctx.userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: { ...notice(MESSAGE_TYPE.READED), sendId: ctx.userId, recvId: friendId } })
   return null
 }
 
@@ -155,10 +155,10 @@ function recallPrivate(ctx: ApiContext): PrivateMessage {
     id: recallId, seqNo: recallId, localId: recallId, type: MESSAGE_TYPE.RECALL, status: MESSAGE_STATUS.PENDING,
     content: JSON.stringify({ id, tip }), sendId: ctx.userId, recvId: peer, sendTime: Date.now(),
   })
-  const mine = storeMessage(ctx.state, ctx.userId, SOCKET_CMD.PRIVATE_MESSAGE, recall(tipOf('tip.recall.privateSelf'))) as PrivateMessage
-  const theirs = storeMessage(ctx.state, peer, SOCKET_CMD.PRIVATE_MESSAGE, recall(tipOf('tip.recall.privateOther')))
-  ctx.hub.push(peer, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: theirs })
-  ctx.hub.push(ctx.userId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data: mine })
+  const mine = storeMessage(ctx.state, ctx.userId, SocketCommand.CMD_PRIVATE_MESSAGE, recall(tipOf('tip.recall.privateSelf'))) as PrivateMessage
+  const theirs = storeMessage(ctx.state, peer, SocketCommand.CMD_PRIVATE_MESSAGE, recall(tipOf('tip.recall.privateOther')))
+  ctx.hub.push(peer, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: theirs })
+  ctx.hub.push(ctx.userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: mine })
   return mine
 }
 
@@ -199,9 +199,9 @@ function sendGroup(ctx: ApiContext): GroupMessage {
   }
   let mine: GroupMessage | undefined
   for (const member of currentMembers(group)) {
-    const stored = storeMessage(ctx.state, member.userId, SOCKET_CMD.GROUP_MESSAGE, message) as GroupMessage
+    const stored = storeMessage(ctx.state, member.userId, SocketCommand.CMD_GROUP_MESSAGE, message) as GroupMessage
     if (member.userId === ctx.userId) mine = stored
-    ctx.hub.push(member.userId, { cmd: SOCKET_CMD.GROUP_MESSAGE, data: stored })
+    ctx.hub.push(member.userId, { cmd: SocketCommand.CMD_GROUP_MESSAGE, data: stored })
   }
   return mine!
 }
@@ -226,7 +226,7 @@ function readedGroup(ctx: ApiContext): null {
   const newlyRead = box.group.filter((m) => m.groupId === group.id && (m.id ?? 0) > before && (m.id ?? 0) <= messageId && m.sendId !== ctx.userId)
   for (const m of newlyRead) if (m.status === MESSAGE_STATUS.PENDING) m.status = MESSAGE_STATUS.READED
   ctx.hub.push(ctx.userId, {
-    cmd: SOCKET_CMD.GROUP_MESSAGE,
+    cmd: SocketCommand.CMD_GROUP_MESSAGE,
     data: { type: MESSAGE_TYPE.READED, status: MESSAGE_STATUS.PENDING, content: '', groupId: group.id, sendId: ctx.userId, sendTime: Date.now() },
   })
   for (const m of newlyRead) {
@@ -236,7 +236,7 @@ function readedGroup(ctx: ApiContext): null {
     const receiptOk = readedCount >= readers.length
     for (const copy of copiesOf(ctx.state, group.id, m.id!)) Object.assign(copy, { readedCount, receiptOk })
     ctx.hub.push(m.sendId, {
-      cmd: SOCKET_CMD.GROUP_MESSAGE,
+      cmd: SocketCommand.CMD_GROUP_MESSAGE,
       data: {
         type: MESSAGE_TYPE.RECEIPT, status: MESSAGE_STATUS.PENDING, content: '', groupId: group.id, sendId: ctx.userId,
         sendTime: Date.now(), localId: m.localId, readedCount, receiptOk,
@@ -265,9 +265,9 @@ function recallGroup(ctx: ApiContext): GroupMessage {
   }
   let mine: GroupMessage | undefined
   for (const member of currentMembers(group)) {
-    const stored = storeMessage(ctx.state, member.userId, SOCKET_CMD.GROUP_MESSAGE, recall) as GroupMessage
+    const stored = storeMessage(ctx.state, member.userId, SocketCommand.CMD_GROUP_MESSAGE, recall) as GroupMessage
     if (member.userId === ctx.userId) mine = stored
-    ctx.hub.push(member.userId, { cmd: SOCKET_CMD.GROUP_MESSAGE, data: stored })
+    ctx.hub.push(member.userId, { cmd: SocketCommand.CMD_GROUP_MESSAGE, data: stored })
   }
   return mine!
 }

@@ -1,7 +1,7 @@
 // The read report of system notices and their bodies.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Message } from '../../src/protocol/index'
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { startServer, type RunningServer } from '../server'
 import { call, control, login, openSocket, PASSWORD } from '../testkit'
 import { SYSTEM_NOTICES, type SystemMessageContent } from './systemNotice'
@@ -18,7 +18,7 @@ beforeEach(() => control(base, 'reset', {}))
 
 const notice = (userId: number, fields: Record<string, unknown> = {}) =>
   control<{ message: Message }>(base, 'message', {
-    userId, cmd: SOCKET_CMD.SYSTEM_MESSAGE, relay: false,
+    userId, cmd: SocketCommand.CMD_SYSTEM_MESSAGE, relay: false,
     message: { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 't', ...fields },
   })
 
@@ -35,12 +35,12 @@ describe('PUT /message/system/readed', () => {
     await notice(1)
     const { accessToken, send } = await as('TT01')
     const s = await openSocket(base)
-    s.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken, devId: 1 } })
+    s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     await s.next()
 
     expect((await send('PUT', '/message/system/readed?maxSeqNo=2')).code).toBe(200)
     const frame = await s.next()
-    expect(frame).toMatchObject({ cmd: SOCKET_CMD.SYSTEM_MESSAGE, data: { type: MESSAGE_TYPE.READED } })
+    expect(frame).toMatchObject({ cmd: SocketCommand.CMD_SYSTEM_MESSAGE, data: { type: MESSAGE_TYPE.READED } })
     const pulled = (await send<Message[]>('GET', '/message/system/loadOfflineMessage?minSeqNo=0')).data
     expect(pulled.map((m) => [m.seqNo, m.status])).toEqual([
       [1, MESSAGE_STATUS.READED], [2, MESSAGE_STATUS.READED], [3, MESSAGE_STATUS.PENDING]])

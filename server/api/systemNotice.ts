@@ -1,7 +1,7 @@
 // System notices: their read report and their bodies. A notice reaches a user as a system message
 // (the test control's "message" with cmd 5 and the notice's id); its body is told only to a user
 // whose box holds that notice.
-import { MESSAGE_STATUS, MESSAGE_TYPE, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { boxOf } from './message'
 
@@ -47,7 +47,7 @@ function readed(ctx: ApiContext): null {
     if ((m.seqNo ?? 0) <= maxSeqNo) m.status = MESSAGE_STATUS.READED
   }
   ctx.hub.push(ctx.userId, {
-    cmd: SOCKET_CMD.SYSTEM_MESSAGE,
+    cmd: SocketCommand.CMD_SYSTEM_MESSAGE,
     data: { type: MESSAGE_TYPE.READED, status: MESSAGE_STATUS.READED, sendId: 0, content: '', sendTime: Date.now(), seqNo: maxSeqNo },
   })
   return null

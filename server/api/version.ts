@@ -6,6 +6,8 @@ import type { State } from '../store'
 
 export interface Release {
   version: string
+  /** Offered to every version, even one it is not above (a faulty release, for tests). */
+  offerToAny?: boolean
   changeLog?: ChangeLog
   wgtUrl?: string
   wgtSha256?: string
@@ -25,8 +27,8 @@ export function offerRelease(state: State, release: Release | null): void {
 function checkVersion(ctx: ApiContext): VersionInfo {
   const release = releases.get(ctx.state.users)
   const asked = ctx.query.get('version') ?? ''
-  if (!release || compareVersion(asked, release.version) >= 0) return { isLatestVersion: true }
-  const { version: _version, ...offer } = release
+  if (!release || (!release.offerToAny && compareVersion(asked, release.version) >= 0)) return { isLatestVersion: true }
+  const { offerToAny: _offerToAny, ...offer } = release
   return { isLatestVersion: false, ...offer }
 }
 

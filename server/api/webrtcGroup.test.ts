@@ -2,7 +2,7 @@
 // ends, on the handlers with a recording hub; then the same through a real server's sockets.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CallParticipant, GroupMessage, LoginInfo, RtcInfo, SocketFrame } from '../../src/protocol/index'
-import { MESSAGE_TYPE as T, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import { text } from '../messages'
 import { ApiError, createRouter } from '../router'
 import { seed } from '../seed'
@@ -32,7 +32,7 @@ async function harness() {
       let n = 0
       for (const d of devices) {
         if (d.userId !== userId || (only && !only(d.session))) continue
-        expect(frame.cmd).toBe(SOCKET_CMD.GROUP_MESSAGE)
+        expect(frame.cmd).toBe(SocketCommand.CMD_GROUP_MESSAGE)
         d.inbox.push(frame.data as GroupMessage)
         n += 1
       }
@@ -342,7 +342,7 @@ describe('through the sockets', () => {
     const info = await login(srv.url, userName)
     const socket = await openSocket(srv.url)
     sockets.push(socket)
-    socket.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
+    socket.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
     await socket.next()
     let accessToken = info.accessToken
     const api = (path: string, body?: unknown) => call(srv.url, 'POST', `/api/webrtc/group/${path}`, { headers: { accessToken }, body })

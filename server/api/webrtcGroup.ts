@@ -14,7 +14,7 @@
 // Nobody is rung for ever: an invitee who has not answered within RING_TIMEOUT_MS fails with
 // "acceptTimeout", and a participant whose page has sent nothing for HEARTBEAT_LOSS_MS has quit.
 // Both are checked on every request of this module (every page sends a heartbeat each 15 s).
-import { MESSAGE_STATUS, MESSAGE_TYPE as T, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import type { CallParticipant, GroupMessage, RtcInfo } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { GroupRecord, State } from '../store'
@@ -104,7 +104,7 @@ function frame(ctx: ApiContext, groupId: number, type: Kind, sendId: number, con
     type, groupId, sendId, sendNickName: ctx.state.users.get(sendId)?.nickName ?? '', content,
     status: MESSAGE_STATUS.PENDING, sendTime: Date.now(),
   }
-  return { cmd: SOCKET_CMD.GROUP_MESSAGE, data }
+  return { cmd: SocketCommand.CMD_GROUP_MESSAGE, data }
 }
 
 /** Signalling is live only: a page that is not open has no use for it later. */

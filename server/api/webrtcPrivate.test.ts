@@ -2,7 +2,7 @@
 // call ends, on the handlers with a recording hub; then once through a real server's sockets.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LoginInfo, PrivateMessage, SocketFrame } from '../../src/protocol/index'
-import { MESSAGE_TYPE as T, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import { text } from '../messages'
 import { ApiError, createRouter } from '../router'
 import { seed } from '../seed'
@@ -26,7 +26,7 @@ async function harness() {
       let n = 0
       for (const d of devices) {
         if (d.userId !== userId || (only && !only(d.session))) continue
-        expect(frame.cmd).toBe(SOCKET_CMD.PRIVATE_MESSAGE)
+        expect(frame.cmd).toBe(SocketCommand.CMD_PRIVATE_MESSAGE)
         d.inbox.push(frame.data as PrivateMessage)
         n += 1
       }
@@ -303,7 +303,7 @@ describe('through a real server', () => {
     const info = await login(srv.url, userName)
     const socket = await openSocket(srv.url)
     sockets.push(socket)
-    socket.send({ cmd: SOCKET_CMD.LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
+    socket.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
     await socket.next()
     let accessToken = info.accessToken
     const api = (path: string, body?: unknown) => call(srv.url, 'POST', `/api/webrtc/private/${path}`, { headers: { accessToken }, body })

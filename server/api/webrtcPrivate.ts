@@ -14,7 +14,7 @@
 // Nobody is rung for ever: a callee who has not answered within RING_TIMEOUT_MS fails with
 // "acceptTimeout", and a call whose party has sent nothing for HEARTBEAT_LOSS_MS is hung up on
 // its behalf. Both are checked on every request of this module (each page beats every 15 s).
-import { MESSAGE_STATUS, MESSAGE_TYPE as T, SOCKET_CMD } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import type { PrivateMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type State } from '../store'
@@ -80,14 +80,14 @@ function tell(ctx: ApiContext, call: PrivateCallRecord, userId: number, type: Ki
   // A message a party sends on its own behalf to its own devices is addressed to the other party.
   const data = message(type, sendId, sendId === userId ? other(call, userId) : userId, content)
   const where = sessionOf(call, userId)
-  if (where.inCall) ctx.hub.push(userId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data }, (s) => s === where.session)
-  else ctx.hub.push(userId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data })
+  if (where.inCall) ctx.hub.push(userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data }, (s) => s === where.session)
+  else ctx.hub.push(userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data })
 }
 
 /** The sender's other devices, which may still be ringing for this call. */
 function tellOwnOtherDevices(ctx: ApiContext, call: PrivateCallRecord, type: Kind, content = ''): void {
   const data = message(type, ctx.userId, other(call, ctx.userId), content)
-  ctx.hub.push(ctx.userId, { cmd: SOCKET_CMD.PRIVATE_MESSAGE, data }, (s) => s !== ctx.session)
+  ctx.hub.push(ctx.userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data }, (s) => s !== ctx.session)
 }
 
 function end(state: State, call: PrivateCallRecord): void {

@@ -1,7 +1,7 @@
 // Builds the app object: the page table, the catalogue, the store container, the global
 // components, the registry of `$` helpers and the app hooks that run App's launch. No store and
 // no database object exists until the launch.
-import { createApp as createVueApp, type App as VueApp } from 'vue'
+import { createApp as createVueApp, defineComponent, h, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { PageHost, defineAppHooks, registerPages, type PageRoute } from '@/platform'
 import { i18n } from '@/locale'
@@ -9,7 +9,19 @@ import { installComponents } from '@/components'
 import { APP_CONFIG, PAGE_ROUTES, TAB_PAGES } from '@/pageTable'
 import { App } from '@/App'
 import { installRegistry, setStoreContainer } from './registry'
-import { wireSessionSeams } from './session'
+import InUseCover from '@/components/in-use-cover/in-use-cover.vue'
+import { heldElsewhere, retryHeldElsewhere, wireSessionSeams } from './session'
+
+// The page stack, and above it the screen of a tab whose session waits for another tab.
+const AppRoot = defineComponent({
+  name: 'AppRoot',
+  setup() {
+    return () => [
+      h(PageHost),
+      heldElsewhere.shown ? h(InUseCover, { retrying: heldElsewhere.retrying, onRetry: retryHeldElsewhere }) : null,
+    ]
+  },
+})
 
 /** `extraRoutes`: screens beyond the page table (the demo screens browser tests open). */
 export function createApp(extraRoutes: PageRoute[] = []): VueApp {
@@ -21,7 +33,7 @@ export function createApp(extraRoutes: PageRoute[] = []): VueApp {
     tabBar: APP_CONFIG.tabBar.list,
     splashAutoClose: APP_CONFIG.splashscreen.autoclose,
   })
-  const app = createVueApp(PageHost)
+  const app = createVueApp(AppRoot)
   app.use(i18n)
   const pinia = createPinia()
   app.use(pinia)

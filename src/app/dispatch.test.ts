@@ -361,9 +361,10 @@ describe('system messages', () => {
   it.each([
     ['USER_BANNED', T.USER_BANNED, 'spamming', 'Your account has been banned. Reason: spamming', 'banned'],
     ['USER_UNREG', T.USER_UNREG, '', 'Your account has been deactivated', 'unreg'],
-  ])('%s closes the socket, shows the dialog and ends the session', async (_name, type, content, text, reason) => {
+  ])('%s shows the dialog and ends the session, which closes the socket itself (sessionEnd.test.ts)', async (_name, type, content, text, reason) => {
     await handleSystemMessage(sm({ type, content }))
-    expect(h.closes).toEqual([3099])
+    // Closing here, before exit marks the session ended, would start a reconnect.
+    expect(h.closes).toEqual([])
     expect(h.modals).toEqual([text])
     expect(h.app.exit).toHaveBeenCalledWith(false, reason)
     expect(await stored(sKey)).toEqual([])

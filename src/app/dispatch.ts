@@ -4,11 +4,10 @@
 // tip sound.
 import { App } from '@/App'
 import { recordDiagnostic } from '@/common/diagnostics'
-import { wsClose } from '@/common/wssocket'
 import { $db, toLocalId } from '@/db'
 import { $i18n } from '@/locale'
 import { $emit, $listenerCount, createAudioPlayer, getTopRoute, navigateTo, showModal } from '@/platform'
-import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, WS_CLOSE_CODE } from '@/protocol'
+import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import type { Friend, FriendRequest, Group, GroupMessage, Message, PrivateMessage, RtcInfo } from '@/protocol'
 import { idOf } from '@/store/conversationRules'
 import type { FriendOnlineContent } from '@/store/friendStore'
@@ -347,8 +346,10 @@ export async function handleSystemMessage(message: Message): Promise<void> {
     case T.USER_BANNED:
     case T.USER_UNREG: {
       const banned = m.type === T.USER_BANNED
-      wsClose(WS_CLOSE_CODE.SESSION_END)
       const text = banned ? $i18n.t('app.userBanned') + String(m.content ?? '') : $i18n.t('app.userUnreg')
+      // The session ends first and exit then closes the socket (3099): a close heard while the
+      // session still ran would start a reconnect, whose user reload a deleted account answers
+      // with "please log in" over this dialog.
       void showModal({ content: text, showCancel: false })
       void App.exit(false, banned ? 'banned' : 'unreg')
       return

@@ -20,6 +20,7 @@ import { $enums } from '@/utils/enums'
 import { $dict } from '@/utils/dict'
 import { $rc } from '@/common/recorder-app'
 import { $permission } from '@/common/permission'
+import { $wsApi } from '@/common/wssocket'
 
 let pinia: Pinia | undefined
 let mounted: Stores | null = null
@@ -70,7 +71,7 @@ export function storesMounted(): boolean {
 /** The helpers every template reaches by name; `$db` and the stores join once created. */
 const helpers = {
   $http, $msgType, $msgUtil, $badge, $nextSnowflakeId, $emo, $url, $str, $date, $enums, $dict, $rc, $permission,
-  $mountStore, $mountDb,
+  $wsApi, $mountStore, $mountDb,
 }
 type Helpers = typeof helpers
 

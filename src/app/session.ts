@@ -1,7 +1,8 @@
 // The session: start (user, local database, stores, websocket, push and locale report), end,
 // the websocket callbacks, the reconnect with its banner and resynchronisation, and the one
 // retry timer that the offline pull and the resynchronisation share.
-import { getNetworkType, reLaunch, showModal, showToast } from '@/platform'
+import { shallowReactive } from 'vue'
+import { getNetworkType, isDatabaseInUse, reLaunch, showModal, showToast } from '@/platform'
 import { isNetworkError } from '@/common/request'
 import { recordDiagnostic, flushDiagnostics } from '@/common/diagnostics'
 import { clearLoginInfo, getLoginInfo, getWsUrl } from '@/common/loginInfoStorage'
@@ -19,7 +20,7 @@ import {
 } from '@/common/wssocket'
 import { $db } from '@/db'
 import { $i18n, setLocaleReporter } from '@/locale'
-import { SOCKET_CMD, WS_CLOSE_CODE } from '@/protocol'
+import { SocketCommand, WS_CLOSE_CODE } from '@/protocol'
 import type { Message, UserInfo } from '@/protocol'
 import { $badge } from '@/utils/badge'
 import { App, appRun } from '@/App'
@@ -43,6 +44,19 @@ const LOGIN_PAGE = '/pages/login/login'
 let sessionGen = 0
 let initRetryTimer: ReturnType<typeof setTimeout> | null = null
 let userReloadTimer: ReturnType<typeof setTimeout> | null = null
+
+/**
+ * Another tab of this app holds the local database, so this tab's session waits: `shown` while
+ * it waits, `retrying` while a retry runs (the app root draws the screen that says so).
+ */
+export const heldElsewhere = shallowReactive({ shown: false, retrying: false })
+
+/** The waiting screen's retry: starts the session again, one attempt at a time. */
+export function retryHeldElsewhere(): void {
+  if (heldElsewhere.retrying) return
+  heldElsewhere.retrying = true
+  init()
+}
 
 /** The current user; nothing before the stores exist. */
 export function mine(): UserInfo | undefined {
@@ -101,7 +115,9 @@ export function init(): void {
   const gen = ++sessionGen
   loadStore()
     .then(() => {
+      heldElsewhere.retrying = false
       if (gen !== sessionGen) return
+      heldElsewhere.shown = false
       initWebSocket()
       reportCid()
       void reportLocale()
@@ -113,7 +129,14 @@ export function init(): void {
       App.initRetryCount = 0
     })
     .catch((e: unknown) => {
+      heldElsewhere.retrying = false
       if (gen !== sessionGen) return
+      if (isDatabaseInUse(e)) {
+        // A busy database is no reason to end the session: ending it would wipe the login the
+        // other tab shares. This tab waits for the retry; the other goes on untouched.
+        heldElsewhere.shown = true
+        return
+      }
       if (isNetworkError(e)) {
         recordDiagnostic({ type: 'retry', code: 'init', bg: App.isInBackGroup })
         const delay = Math.min(INIT_RETRY_BASE_MS * 2 ** App.initRetryCount, INIT_RETRY_MAX_MS)
@@ -135,12 +158,12 @@ function isMessage(data: unknown): data is Message {
 }
 
 function onMessage(cmd: number, data: unknown): void {
-  if (cmd === SOCKET_CMD.FORCE_LOGOUT) {
+  if (cmd === SocketCommand.CMD_KICK_OFF) {
     void showModal({ content: $i18n.t('app.kickOff'), showCancel: false })
     void exit(false, 'kick')
     return
   }
-  if (cmd !== SOCKET_CMD.PRIVATE_MESSAGE && cmd !== SOCKET_CMD.GROUP_MESSAGE && cmd !== SOCKET_CMD.SYSTEM_MESSAGE) return
+  if (cmd !== SocketCommand.CMD_PRIVATE_MESSAGE && cmd !== SocketCommand.CMD_GROUP_MESSAGE && cmd !== SocketCommand.CMD_SYSTEM_MESSAGE) return
   if (!isMessage(data)) {
     console.warn('[session] dropped a message frame without a message')
     return
@@ -149,10 +172,10 @@ function onMessage(cmd: number, data: unknown): void {
   const done = (p: unknown) => {
     if (p instanceof Promise) p.catch((e) => console.error('[session] message handling failed', e))
   }
-  if (cmd === SOCKET_CMD.PRIVATE_MESSAGE) {
+  if (cmd === SocketCommand.CMD_PRIVATE_MESSAGE) {
     if (loading) App.privateMessagesBuffer.push(data)
     else done(handlePrivateMessage(data))
-  } else if (cmd === SOCKET_CMD.GROUP_MESSAGE) {
+  } else if (cmd === SocketCommand.CMD_GROUP_MESSAGE) {
     if (loading) App.groupMessagesBuffer.push(data)
     else done(handleGroupMessage(data))
   } else if (loading) App.systemMessagesBuffer.push(data)
@@ -294,6 +317,7 @@ export async function exit(manual = false, reason = ''): Promise<void> {
   flushDiagnostics(mineId() ?? '', true)
   App.isExit = true
   sessionGen += 1
+  heldElsewhere.shown = false
   initRetryTimer = cancel(initRetryTimer)
   clearPullRetry()
   // Frames held for this session's pull belong to it, never to the next one.

@@ -27,15 +27,18 @@ export interface EnvConfig {
   readonly APP_VERSION: string
 }
 
+// Set by vite.config.ts for the build: demo-enabled builds only hold the demo password.
+const DEMO_ENABLED = flag(env.VITE_IS_ENABLE_DEMO)
+
 export const envConfig: EnvConfig = Object.freeze({
   BASE_URL: setting(env.VITE_BASE_URL, '/api'),
   WS_URL: setting(env.VITE_WS_URL, '/ws'),
   APP_KEY: setting(env.VITE_APP_KEY),
   REVIEW_REFERRER: setting(env.VITE_REVIEW_REFERRER),
   EMO_URL: setting(env.VITE_EMO_URL, '/static/emoji/'),
-  IS_ENABLE_DEMO: flag(env.VITE_IS_ENABLE_DEMO),
+  IS_ENABLE_DEMO: DEMO_ENABLED,
   // Comes from .env.local (scripts/settings.mjs), never from the source.
-  DEMO_PASSWORD: setting(env.VITE_DEMO_PASSWORD),
+  DEMO_PASSWORD: DEMO_ENABLED ? setting(env.VITE_DEMO_PASSWORD) : '',
   PROTOCOL_URL: setting(env.VITE_PROTOCOL_URL, '/static/html/agreement.html'),
   PRIVACY_URL: setting(env.VITE_PRIVACY_URL, '/static/html/privacy.html'),
   SCAN_URL: setting(env.VITE_SCAN_URL, '/'),

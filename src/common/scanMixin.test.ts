@@ -71,6 +71,8 @@ beforeEach(() => {
   i18n.global.locale.value = 'en'
 })
 
+const link = (address: string) => ({ kind: 'link', address, url: '/pages/common/external-link?url=' + encodeURIComponent(address) })
+
 describe('what a scanned text means', () => {
   const token = JSON.stringify({ groupId: 3, sign: 'a&b=c' })
   it.each([
@@ -84,9 +86,16 @@ describe('what a scanned text means', () => {
     ['plain words', 'hello world', { kind: 'text', text: 'hello world' }],
     ['a user code, also naming a group', 'https://q.example/u?scan=1&userId=7&groupId=3', { kind: 'user', url: '/pages/common/user-info?id=7' }],
     ['a group code without token', 'https://q.example/g?scan=1&groupId=3', { kind: 'group', url: '/pages/group/group-info?id=3&token=' }],
-    ['a user id without scan', 'https://q.example/u?userId=7', { kind: 'link', url: '/pages/common/external-link?url=' + encodeURIComponent('https://q.example/u?userId=7') }],
-    ['scan without an id', 'https://q.example/u?scan=1', { kind: 'link', url: '/pages/common/external-link?url=' + encodeURIComponent('https://q.example/u?scan=1') }],
-    ['words around a link', 'see https://q.example/p now', { kind: 'link', url: '/pages/common/external-link?url=' + encodeURIComponent('see https://q.example/p now') }],
+    ['a user id without scan', 'https://q.example/u?userId=7', link('https://q.example/u?userId=7')],
+    ['scan without an id', 'https://q.example/u?scan=1', link('https://q.example/u?scan=1')],
+    ['words around a link: only the address', 'see https://q.example/p now', link('https://q.example/p')],
+    ['a link ending a sentence', '请打开 https://q.example/p?a=1.', link('https://q.example/p?a=1')],
+    ['two links: the first', 'https://one.example/a or https://two.example/b', link('https://one.example/a')],
+    ['an address without a host first', 'http://localhost then https://q.example/p', link('https://q.example/p')],
+    ['a user code inside words', 'add me: https://q.example/u?scan=1&userId=7 thanks', { kind: 'user', url: '/pages/common/user-info?id=7' }],
+    ['a malformed percent sequence in the query', 'https://q.example/p?x=%E4%ZZ', { kind: 'text', text: 'https://q.example/p?x=%E4%ZZ' }],
+    ['a malformed percent sequence in the path', 'go https://q.example/%E4%B8 now', { kind: 'text', text: 'go https://q.example/%E4%B8 now' }],
+    ['a malformed user code', 'https://q.example/u?scan=1&userId=%ZZ', { kind: 'text', text: 'https://q.example/u?scan=1&userId=%ZZ' }],
   ])('%s', (_, text, meaning) => {
     expect(readScannedText(text)).toEqual(meaning)
   })
@@ -114,6 +123,22 @@ describe('onScanOk', () => {
     expect(h.dialogs[0]).toMatchObject({ title: t('chat.scanResult'), content: 'https://q.example/p', cancelText: t('common.cancel') })
     h.dialogs[0].success!()
     expect(fake.opened).toEqual(['/pages/common/external-link?url=' + encodeURIComponent('https://q.example/p')])
+  })
+
+  it('offers only the address of a text with words around it, and opens that address alone', () => {
+    const h = host()
+    h.onScanOk({ result: '活动报名 https://q.example/p?a=1 截止周五' })
+    expect(h.dialogs).toHaveLength(1)
+    expect(h.dialogs[0]).toMatchObject({ content: 'https://q.example/p?a=1', cancelText: t('common.cancel') })
+    h.dialogs[0].success!()
+    expect(fake.opened).toEqual(['/pages/common/external-link?url=' + encodeURIComponent('https://q.example/p?a=1')])
+  })
+
+  it('shows text with an address that does not decode as text, with nothing to open', () => {
+    const h = host()
+    h.onScanOk({ result: 'https://q.example/p?x=%E4%ZZ' })
+    expect(h.dialogs).toEqual([{ title: t('chat.scanResult'), content: 'https://q.example/p?x=%E4%ZZ', confirmText: t('common.confirm'), showCancel: false }])
+    expect(fake.opened).toEqual([])
   })
 
   it('opens the app\'s own codes at once', () => {

@@ -18,7 +18,7 @@ export type ScanMeaning =
   | { kind: 'text'; text: string }
   | { kind: 'user'; url: string }
   | { kind: 'group'; url: string }
-  | { kind: 'link'; url: string }
+  | { kind: 'link'; address: string; url: string }
 
 function loginCode(text: string): string | null {
   let value: unknown
@@ -32,17 +32,45 @@ function loginCode(text: string): string | null {
   return type === 'login' && typeof qrCode === 'string' && qrCode !== '' ? qrCode : null
 }
 
-/** What a scanned text means, first matching rule only; the screen to open for the app's own codes. */
+// An address runs over the characters links are made of and never ends in punctuation; its host
+// has at least two labels.
+const HTTP_ADDRESS = /\bhttps?:\/\/[-A-Z0-9+&@#/%?=~_|!:,.;]*[-A-Z0-9+&@#/%=~_|]/gi
+const WITH_HOST = /^https?:\/\/[\w-]+(?:\.[\w-]+)+/i
+
+/** The first http(s) address in the text, or null. */
+function firstHttpAddress(text: string): string | null {
+  for (const m of text.matchAll(HTTP_ADDRESS)) {
+    if (WITH_HOST.test(m[0])) return m[0]
+  }
+  return null
+}
+
+function decodes(address: string): boolean {
+  try {
+    decodeURI(address)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * What a scanned text means, first matching rule only; the screen to open for the app's own
+ * codes. Only the first address of a text is taken, never the words around it, and an address
+ * that does not decode is only text.
+ */
 export function readScannedText(text: string): ScanMeaning {
   const qrCode = loginCode(text)
   if (qrCode !== null) return { kind: 'login', qrCode }
   if (!$url.isHttpURL(text)) return { kind: 'text', text }
-  const q = $url.getQueryParams(text) ?? {}
+  const address = firstHttpAddress(text)
+  const q = address !== null && decodes(address) ? $url.getQueryParams(address) : null
+  if (address === null || q === null) return { kind: 'text', text }
   if (q.scan && q.userId) return { kind: 'user', url: `/pages/common/user-info?id=${encodeURIComponent(q.userId)}` }
   if (q.scan && q.groupId) {
     return { kind: 'group', url: `/pages/group/group-info?id=${encodeURIComponent(q.groupId)}&token=${encodeURIComponent(q.token ?? '')}` }
   }
-  return { kind: 'link', url: `/pages/common/external-link?url=${encodeURIComponent(text)}` }
+  return { kind: 'link', address, url: `/pages/common/external-link?url=${encodeURIComponent(address)}` }
 }
 
 function open(url: string): void {
@@ -79,7 +107,7 @@ export function scanMixin(modal: Ref<ScanHostModal | null | undefined>) {
         // A link from a code could lead anywhere: the user sees the address and chooses to open it.
         modal.value?.open({
           title: $i18n.t('chat.scanResult'),
-          content: text,
+          content: meaning.address,
           confirmText: $i18n.t('common.confirm'),
           cancelText: $i18n.t('common.cancel'),
           success: () => open(meaning.url),

@@ -216,8 +216,10 @@ describe('downloadPackage', () => {
 
 describe('installHotUpdate', () => {
   const bytes = new TextEncoder().encode('package bytes')
-  async function install(sha: string | undefined, installer?: Error) {
-    upgrade.showUpgradeDialog({ isLatestVersion: false, wgtUrl: 'https://cdn.test/p.wgt', wgtSha256: sha, apkUrl: 'https://cdn.test/a.apk' })
+  /** `null`: the answer names no version, or the runtime cannot tell the installed one. */
+  async function install(sha: string | undefined, installer?: Error, version: string | null = '1.4.10', installed: string | null = '1.4.9') {
+    platform.getInstalledVersion.mockResolvedValue(installed ?? undefined)
+    upgrade.showUpgradeDialog({ isLatestVersion: false, version: version ?? undefined, wgtUrl: 'https://cdn.test/p.wgt', wgtSha256: sha, apkUrl: 'https://cdn.test/a.apk' })
     if (installer) platform.installPackage.mockRejectedValueOnce(installer)
     const path = registerFile(new Blob([bytes]), 'p.wgt')
     const run = upgrade.installHotUpdate(path)
@@ -256,6 +258,31 @@ describe('installHotUpdate', () => {
     expect([entries(), diag.flushDiagnostics.mock.calls, platform.restartApp.mock.calls.length]).toEqual([[entry], [[undefined, true]], 0])
     expect(platform.installPackage.mock.calls.length).toBe(sha === 'OK' ? 1 : 0)
     expect(lastDialog().title).toBe(t('upgrade.updateFail'))
+  })
+
+  it.each([
+    ['the installed version', '1.4.9', '1.4.9'],
+    ['the installed version written longer', '1.4.9.0', '1.4.9'],
+    ['a lower version', '1.4.8', '1.4.9'],
+    ['a lower version by numbers, higher by text', '1.4.10', '1.4.9x', true],
+    ['no version', null, '1.4.9'],
+  ])('installs a package of %s only when it is above the installed one', async (_what, version, installed, above = false) => {
+    const { run } = await install(await sha256(bytes), undefined, version, installed)
+    await vi.advanceTimersByTimeAsync(5000)
+    await run
+    if (above) {
+      expect([entries(), platform.restartApp.mock.calls.length]).toEqual([['inst_ok'], 1])
+      return
+    }
+    expect([entries(), diag.flushDiagnostics.mock.calls, platform.installPackage.mock.calls, platform.restartApp.mock.calls]).toEqual([['inst_fail_version'], [[undefined, true]], [], []])
+    expect(lastDialog().title).toBe(t('upgrade.updateFail'))
+  })
+
+  it('an installed version that cannot be read counts as 0', async () => {
+    const { run } = await install(await sha256(bytes), undefined, '0.0.1', null)
+    await vi.advanceTimersByTimeAsync(5000)
+    await run
+    expect(entries()).toEqual(['inst_ok'])
   })
 })
 

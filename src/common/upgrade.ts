@@ -182,6 +182,12 @@ async function packageMatches(path: string, expected: string | undefined): Promi
   }
 }
 
+/** True when the version answer names a version above the installed one. */
+async function isAboveInstalled(offered: string | undefined): Promise<boolean> {
+  if (typeof offered !== 'string' || offered.trim() === '') return false
+  return compareVersion(offered, await readAppVersion()) > 0
+}
+
 function closeDbAtMost(ms: number): Promise<void> {
   const closing = $db.close().catch((e: unknown) => console.warn('[upgrade] closing the local database failed', e))
   return Promise.race([closing, wait(ms)])
@@ -191,6 +197,8 @@ function closeDbAtMost(ms: number): Promise<void> {
 export async function installHotUpdate(path: string): Promise<void> {
   void showLoading({ title: t('upgrade.installing'), mask: true })
   try {
+    // A package that is not above the installed version would install and restart for ever.
+    if (!(await isAboveInstalled(heldVersionInfo?.version))) throw new InstallError('version')
     if (!(await packageMatches(path, heldVersionInfo?.wgtSha256))) throw new InstallError('hash')
     await installPackage(path, 'wgt')
   } catch (e) {

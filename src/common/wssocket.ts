@@ -2,12 +2,12 @@
 // and close with a code. It knows nothing of messages or sessions; the session wires its callbacks.
 import { connectSocket } from '@/platform'
 import type { SocketTask } from '@/platform'
-import { SOCKET_CMD, WS_CLOSE_CODE } from '@/protocol'
+import { SocketCommand, WS_CLOSE_CODE } from '@/protocol'
 
 const SOCKET_TIMEOUT = 60000
 const RECONNECT_SPACING = 3000
 const REFUSED_RETRY_DELAY = 10000
-const KNOWN_CMDS = new Set<number>(Object.values(SOCKET_CMD))
+const KNOWN_CMDS = new Set<number>(Object.values(SocketCommand))
 
 export interface WsCloseEvent {
   code?: number
@@ -53,7 +53,7 @@ export const wsHeartbeat = {
   pongObj: null as ReturnType<typeof setTimeout> | null,
   start(): void {
     if (!connected) return
-    wsSend(JSON.stringify({ cmd: SOCKET_CMD.HEARTBEAT, data: {} }))
+    wsSend(JSON.stringify({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} }))
     wsHeartbeat.pongObj = cancel(wsHeartbeat.pongObj)
     wsHeartbeat.pongObj = setTimeout(() => {
       wsHeartbeat.pongObj = null
@@ -93,7 +93,7 @@ function handleFrame(raw: string): void {
     console.warn('[ws] dropped a frame with an unknown cmd', cmd)
     return
   }
-  if (cmd === SOCKET_CMD.LOGIN) {
+  if (cmd === SocketCommand.CMD_LOGIN) {
     loginTime = Date.now()
     wsHeartbeat.start()
     try {
@@ -101,7 +101,7 @@ function handleFrame(raw: string): void {
     } catch (e) {
       console.error('[ws] connect callback failed', e)
     }
-  } else if (cmd === SOCKET_CMD.HEARTBEAT) {
+  } else if (cmd === SocketCommand.CMD_HEARTBEAT) {
     wsHeartbeat.reset()
   } else {
     try {
@@ -137,7 +137,7 @@ function connect(url: string, newToken: string): void {
   task.onOpen(() => {
     if (socket !== task) return
     connected = true
-    task.send(JSON.stringify({ cmd: SOCKET_CMD.LOGIN, data: { accessToken: token, devId: wsDeviceId } }))
+    task.send(JSON.stringify({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: token, devId: wsDeviceId } }))
   })
   task.onMessage((raw) => {
     if (socket !== task) return
@@ -246,8 +246,11 @@ export function wsConnectionInfo(): { start: number; age: number } {
   return { start: connectStart, age: loginTime > 0 ? Date.now() - loginTime : -1 }
 }
 
-const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-hook.ws = {
-  wsConnect, wsReconnect, wsClose, onWsConnect, onWsMessage, onWsClose,
+/** The client as one app-wide object (registered as `$wsApi`); browser tests reach it too. */
+export const $wsApi = {
+  wsConnect, wsReconnect, wsClose, wsSend, onWsConnect, onWsMessage, onWsClose,
   isWsConnected, wsIdleMillis, wsConnectionInfo, devId: wsDeviceId,
 }
+
+const hook = ((globalThis as Record<string, any>).__orvane ??= {})
+hook.ws = $wsApi

@@ -10,7 +10,7 @@ import {
   resolvePlatformTitle,
   setSystemInfoOverride,
 } from '@/platform'
-import { $i18n, applyLocale, i18n, LOCALE_STORAGE_KEY, setLocaleReporter, systemLocale, type LocaleChoice } from '.'
+import { $i18n, applyLocale, i18n, LOCALE_STORAGE_KEY, setLocaleReporter, getSystemLocale, type LocaleChoice } from '.'
 import { toMessageFunctions } from './messages'
 
 beforeEach(() => {
@@ -54,7 +54,7 @@ describe('lookup', () => {
   })
 })
 
-describe('systemLocale', () => {
+describe('getSystemLocale', () => {
   it.each([
     ['zh-CN', 'zh'],
     ['zh', 'zh'],
@@ -66,7 +66,7 @@ describe('systemLocale', () => {
     ['', 'zh'],
   ])('counts %j as %s', (language, expected) => {
     setSystemInfoOverride({ language })
-    expect(systemLocale()).toBe(expected)
+    expect(getSystemLocale()).toBe(expected)
   })
 })
 

@@ -25,7 +25,7 @@ export const catalogue: Record<Locale, Record<string, string>> = { zh, en }
 const CHOICES: readonly LocaleChoice[] = ['system', 'zh', 'en']
 
 /** The phone's language as a catalogue language: any Chinese variant is "zh"; none known, the fallback. */
-export function systemLocale(): Locale {
+export function getSystemLocale(): Locale {
   let language = ''
   try {
     language = getSystemInfoSync().language ?? ''
@@ -44,7 +44,7 @@ export function storedLocaleChoice(): LocaleChoice {
 }
 
 export function resolveLocale(choice: LocaleChoice): Locale {
-  return choice === 'system' ? systemLocale() : choice
+  return choice === 'system' ? getSystemLocale() : choice
 }
 
 export const i18n = createI18n<false>({

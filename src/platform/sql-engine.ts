@@ -4,6 +4,12 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { SqlRunResult, SqlStatement, SqlValue } from './types'
 
+/**
+ * How a refused start begins when another tab of the app holds the database storage. The text
+ * crosses the worker boundary, so callers tell this failure by it (`isDatabaseInUse`).
+ */
+export const DATABASE_IN_USE = 'openDatabase: the database is in use in another tab of this app'
+
 export type SqlRequest =
   | { op: 'open'; name: string }
   | { op: 'close'; handle: number }

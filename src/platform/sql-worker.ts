@@ -3,14 +3,14 @@
 // so the worker first takes a Web Lock for it: a second tab is told the database is in use
 // instead of fighting over the files.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import { SqlEngine, answer, errorText, type DatabaseStore, type SqlReply, type SqlRequest } from './sql-engine'
+import { DATABASE_IN_USE, SqlEngine, answer, errorText, type DatabaseStore, type SqlReply, type SqlRequest } from './sql-engine'
 
 const POOL_LOCK = 'orvane-sql-pool'
 // A reloaded page starts its worker while the old page's worker may still be letting go.
 const LOCK_WAIT_MS = 3000
 const INSTALL_ATTEMPTS = 10
 const INSTALL_RETRY_MS = 200
-const IN_USE = 'openDatabase: the database is in use in another tab of this app; close that tab and try again'
+const IN_USE = `${DATABASE_IN_USE}; close that tab and try again`
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 

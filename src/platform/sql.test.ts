@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { openDatabase, deleteDatabase } from './sql'
-import { SqlEngine, type DatabaseStore } from './sql-engine'
+import { openDatabase, deleteDatabase, isDatabaseInUse } from './sql'
+import { DATABASE_IN_USE, SqlEngine, type DatabaseStore } from './sql-engine'
 import type { SqlDatabase } from './types'
 
 let db: SqlDatabase
@@ -222,5 +222,18 @@ describe('open, close and delete', () => {
     const engine = new SqlEngine(sqlite3, store)
     await expect(engine.dispatch({ op: 'open', name: 'broken' }))
       .rejects.toThrow(/cannot open database "broken".*file is not a database/)
+  })
+})
+
+describe('isDatabaseInUse', () => {
+  const inUse = new Error(`${DATABASE_IN_USE}; close that tab and try again`)
+  it.each([
+    ['the refusal itself', inUse, true],
+    ['the refusal as the cause of another error', new Error('cannot open the local database of user 7', { cause: inUse }), true],
+    ['another failure to open', new Error('openDatabase: cannot open database "x": file is not a database'), false],
+    ['a failure whose text only mentions the refusal', new Error(`sql: ${DATABASE_IN_USE}`), false],
+    ['no error', undefined, false],
+  ])('%s: %s', (_what, error, expected) => {
+    expect(isDatabaseInUse(error)).toBe(expected)
   })
 })

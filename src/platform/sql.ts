@@ -4,7 +4,7 @@
 // the end of the process. Every call is one request to the engine; batch and execMany carry all
 // their rows in one request and reuse one prepared statement.
 import type { SqlDatabase, SqlExecutor, SqlRunResult, SqlStatement, SqlValue } from './types'
-import { SqlEngine, checkDatabaseName, errorText, memoryStore, type SqlReply, type SqlRequest } from './sql-engine'
+import { DATABASE_IN_USE, SqlEngine, checkDatabaseName, errorText, memoryStore, type SqlReply, type SqlRequest } from './sql-engine'
 
 interface Backend {
   call(req: SqlRequest): Promise<unknown>
@@ -173,6 +173,18 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
   checkDatabaseName(name)
   const handle = await call<number>({ op: 'open', name })
   return createDatabase(name, handle)
+}
+
+/**
+ * True for the failure of `openDatabase` while another tab of the app holds the database storage
+ * (also when wrapped as the cause of another error): waiting for that tab loses nothing.
+ */
+export function isDatabaseInUse(e: unknown): boolean {
+  for (let cause = e, depth = 0; cause !== undefined && cause !== null && depth < 5; depth++) {
+    if (errorText(cause).startsWith(DATABASE_IN_USE)) return true
+    cause = (cause as { cause?: unknown }).cause
+  }
+  return false
 }
 
 /** Deletes the database of that name; fails while it is open. */

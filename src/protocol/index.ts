@@ -97,18 +97,19 @@ export const TERMINAL_TYPE = {
 export type TerminalType = (typeof TERMINAL_TYPE)[keyof typeof TERMINAL_TYPE]
 
 /** Websocket frame commands. */
-export const SOCKET_CMD = {
-  LOGIN: 0,
-  HEARTBEAT: 1,
-  FORCE_LOGOUT: 2,
-  PRIVATE_MESSAGE: 3,
-  GROUP_MESSAGE: 4,
-  SYSTEM_MESSAGE: 5,
+export const SocketCommand = {
+  CMD_LOGIN: 0,
+  CMD_HEARTBEAT: 1,
+  /** The account has signed in elsewhere: the session ends. */
+  CMD_KICK_OFF: 2,
+  CMD_PRIVATE_MESSAGE: 3,
+  CMD_GROUP_MESSAGE: 4,
+  CMD_SYSTEM_MESSAGE: 5,
 } as const
-export type SocketCmd = (typeof SOCKET_CMD)[keyof typeof SOCKET_CMD]
+export type SocketCommand = (typeof SocketCommand)[keyof typeof SocketCommand]
 
 export interface SocketFrame<T = unknown> {
-  cmd: SocketCmd
+  cmd: SocketCommand
   data?: T
 }
 

@@ -12,6 +12,11 @@ export interface VersionInfo {
   /** True when the version asked about is current. */
   isLatestVersion: boolean
   changeLog?: ChangeLog
+  /**
+   * The version the packages bring. A hot update is installed only when it is above the
+   * installed version: one that is not (or names none) would install and restart in a loop.
+   */
+  version?: string
   /** The hot-update package; empty or absent when there is none. */
   wgtUrl?: string
   /**

@@ -4,7 +4,7 @@ import { loginSubmitter, type AgreementHandle } from './loginSubmit'
 
 function setup(agreed: boolean) {
   let release: () => void = () => {}
-  const send = vi.fn(() => new Promise<void>((resolve) => { release = resolve }))
+  const doLogin = vi.fn(() => new Promise<void>((resolve) => { release = resolve }))
   let onAgree: (() => unknown) | null = null
   const agreement = ref<AgreementHandle | null>({ showAgreeProtocolModal: (cb) => { onAgree = cb } })
   const submit = loginSubmitter({
@@ -12,9 +12,9 @@ function setup(agreed: boolean) {
     isAgree: ref(agreed),
     agreement,
     referrerShown: () => false,
-    send,
+    doLogin,
   })
-  return { submit, send, release: () => release(), agree: () => onAgree?.() }
+  return { submit, doLogin, release: () => release(), agree: () => onAgree?.() }
 }
 
 describe('loginSubmitter', () => {
@@ -22,19 +22,19 @@ describe('loginSubmitter', () => {
     const s = setup(true)
     s.submit()
     s.submit()
-    expect(s.send).toHaveBeenCalledTimes(1)
+    expect(s.doLogin).toHaveBeenCalledTimes(1)
     s.release()
     await Promise.resolve()
     await Promise.resolve()
     s.submit()
-    expect(s.send).toHaveBeenCalledTimes(2)
+    expect(s.doLogin).toHaveBeenCalledTimes(2)
   })
 
   it('asks for the agreement first and sends once it is given', () => {
     const s = setup(false)
     s.submit()
-    expect(s.send).not.toHaveBeenCalled()
+    expect(s.doLogin).not.toHaveBeenCalled()
     s.agree()
-    expect(s.send).toHaveBeenCalledTimes(1)
+    expect(s.doLogin).toHaveBeenCalledTimes(1)
   })
 })

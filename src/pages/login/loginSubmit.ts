@@ -12,8 +12,8 @@ export interface LoginSubmitOptions {
   isAgree: Ref<boolean>
   agreement: Ref<AgreementHandle | null>
   referrerShown: () => boolean
-  /** The attempt itself: the lookups and the login request. */
-  send: () => Promise<unknown>
+  /** The screen's login itself: the lookups and the login request. */
+  doLogin: () => Promise<unknown>
 }
 
 export function loginSubmitter(o: LoginSubmitOptions): () => void {
@@ -22,7 +22,7 @@ export function loginSubmitter(o: LoginSubmitOptions): () => void {
     if (sending) return
     sending = true
     try {
-      await o.send()
+      await o.doLogin()
     } finally {
       sending = false
     }
