@@ -6,8 +6,12 @@ import type { HttpOptions } from '@/common/request'
 import {
   MAX_FILE_BYTES, addPickedFiles, createKnowledgeActions, detailFlags, listPath, readServerList, statusPill,
 } from './knowledge'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 
 type Answer = (path: string, opts: Omit<HttpOptions, 'url'>) => Promise<unknown>
