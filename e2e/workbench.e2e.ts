@@ -1,7 +1,7 @@
 // The workbench, knowledge and circle tabs in the browser against the stand-in server.
 import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, type StandInServer } from './fixtures'
+import { test, expect, demoPassword, signIn, type StandInServer } from './fixtures'
 
 const WORKBENCH = 'pages/app/vantix/workbench'
 const KNOWLEDGE = 'pages/app/vantix/knowledge'
@@ -159,6 +159,8 @@ test.describe('knowledge', () => {
     await kb.locator('.knowledge__cat', { hasText: '规章制度' }).click()
     await expect(titles(page)).toHaveText(['报销与差旅制度', '员工手册'])
 
+    // The list's refusal was told too; the submit's own answer comes after it has gone.
+    await expect(page.locator('.orv-toast')).toHaveCount(0)
     await kb.locator('.knowledge__add').click()
     await kb.locator('.knowledge__form-title').fill('本地文档')
     await kb.locator('.knowledge__form-content').fill('离线也能提交')
@@ -178,6 +180,78 @@ test.describe('knowledge', () => {
     await kb.locator('.knowledge__box', { hasText: '全部' }).click()
     await kb.locator('.knowledge__cat', { hasText: '全部' }).click()
     await expect(titles(page)).toHaveText(['新员工培训手册', '接口设计约定', '考勤与休假制度'])
+  })
+})
+
+test.describe('one device, two users', () => {
+  const APPROVALS = 'pages/app/vantix/approvals'
+
+  async function openApprovals(page: Page) {
+    await page.evaluate((u) => (window as any).__orvane.platform.navigateTo({ url: u }), `/${APPROVALS}`)
+    await expect.poll(() => topRoute(page)).toBe(APPROVALS)
+    const s = screen(page, APPROVALS)
+    await s.locator('[data-box="mine"]').click()
+    return s
+  }
+
+  async function submitReimbursement(page: Page, title: string) {
+    const s = await openApprovals(page)
+    await s.locator('.approvals__add').click()
+    const sheet = s.locator('.approvals__create')
+    await sheet.locator('[data-type="reimburse"]').click()
+    await sheet.locator('.approvals__title-input').fill(title)
+    await sheet.locator('.approvals__amount-input').fill('88')
+    await sheet.locator('.approvals__submit').click()
+    await expect(toast(page, APPROVALS)).toHaveText('已提交审批')
+    return s
+  }
+
+  async function signOut(page: Page) {
+    await page.evaluate(() => (window as any).__orvane.platform.reLaunch({ url: '/pages/mine/mine' }))
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/mine')
+    await screen(page, 'pages/mine/mine').locator('.mine__quit').click()
+    await page.locator('.popup-modal:visible .popup-modal__confirm').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  }
+
+  async function signInThroughForm(page: Page, user: string, id: number) {
+    const login = screen(page, 'pages/login/login')
+    await login.locator('.login__user input').fill(user)
+    await login.locator('.login__password input').fill(demoPassword())
+    const agreed = await login.locator('.login-agreement .van-checkbox__icon--checked').count()
+    if (!agreed) await login.locator('.login-agreement__box').click()
+    await login.locator('.login__submit').click()
+    await expect.poll(() => topRoute(page)).toBe(WORKBENCH)
+    await page.waitForFunction((uid) => (window as any).__orvane?.stores?.userStore?.userInfo?.id === uid, id)
+  }
+
+  test('each user sees only their own workbench record; a record written without an owner is shown to nobody', async ({ page, server }) => {
+    await openApp(page, server, 'TT01')
+    // An old record of the device, written before records had owners.
+    await page.evaluate(() => localStorage.setItem('workbench_data', JSON.stringify({
+      seq: 2000, profile: { userId: 1, nickName: '我', avatar: '', company: '旧公司', department: '', position: '', role: 'EMPLOYEE' },
+      departments: [], notices: [], tasks: [{ id: 1999, title: '旧设备的待办', note: '', status: 'open', progress: 0, urgent: false, project: '' }],
+      reports: [], approvals: [], projects: [],
+    })))
+    let s = await submitReimbursement(page, 'TT01 的差旅')
+    await expect(s.locator('.approvals__card-title')).toHaveText(['报销 · TT01 的差旅'])
+
+    await signOut(page)
+    await signInThroughForm(page, 'TT05', 5)
+    const wb = screen(page, WORKBENCH)
+    await expect(wb.locator('.vx-header__company')).toHaveText('Orvane企业版')
+    await expect(wb.locator('.workbench__todos .vx-empty')).toHaveText('暂无待办，点右上「新建任务」')
+    s = await openApprovals(page)
+    await expect(s.locator('.approvals__empty')).toHaveText('你还没发起过审批')
+    s = await submitReimbursement(page, 'TT05 的打车')
+    await expect(s.locator('.approvals__card-title')).toHaveText(['报销 · TT05 的打车'])
+
+    await signOut(page)
+    await signInThroughForm(page, 'TT01', 1)
+    s = await openApprovals(page)
+    await expect(s.locator('.approvals__card-title')).toHaveText(['报销 · TT01 的差旅'])
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('workbench_data')).sort())
+    expect(keys).toEqual(['workbench_data', 'workbench_data_1', 'workbench_data_5'])
   })
 })
 
