@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
-// The workbench's record screens over the device's workbench_data: each creates or acts on an
-// entry, refuses empty required texts, keeps the entry across a reload, and its back button
+// The workbench's record screens over the signed-in user's workbench record: each creates or acts
+// on an entry, refuses empty required texts, keeps the entry across a reload, and its back button
 // returns on the page stack or, alone on it, switches to its tab.
 const WB = 'pages/app/vantix/'
-const KEY = 'workbench_data'
+// TT01's record: the key carries the user id.
+const KEY = 'workbench_data_1'
 const topRoute = (page: Page) => page.evaluate(() => (window as any).__orvane.platform.getTopRoute())
 const stackSize = (page: Page) => page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().length)
 const screen = (page: Page, name: string) => page.locator(`.orv-page--top[data-route="${WB}${name}"]`)
@@ -20,6 +21,8 @@ function today(): string {
 async function launch(page: Page) {
   await page.goto('/')
   await expect.poll(() => topRoute(page).catch(() => ''), { timeout: 20_000 }).toBe(`${WB}workbench`)
+  // The record is the signed-in user's: it is there once the user has loaded.
+  await page.waitForFunction(() => (window as any).__orvane?.stores?.userStore?.userInfo?.id > 0)
 }
 
 async function open(page: Page, name: string, how: 'navigateTo' | 'reLaunch' = 'navigateTo') {

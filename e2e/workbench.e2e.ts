@@ -1,7 +1,7 @@
 // The workbench, knowledge and circle tabs in the browser against the stand-in server.
 import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, type StandInServer } from './fixtures'
+import { test, expect, demoPassword, signIn, type StandInServer } from './fixtures'
 
 const WORKBENCH = 'pages/app/vantix/workbench'
 const KNOWLEDGE = 'pages/app/vantix/knowledge'
@@ -28,7 +28,7 @@ test.describe('workbench', () => {
   test('signed out, the entry screen gives way to the login screen and reads no record', async ({ page }) => {
     await page.goto('/')
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
-    expect(await page.evaluate(() => localStorage.getItem('workbench_data'))).toBeNull()
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('workbench_data')))).toEqual([])
   })
 
   test('signed in: the dashboard over the seeded record, the greeting with the user\'s name', async ({ page, server }) => {
@@ -41,11 +41,11 @@ test.describe('workbench', () => {
     await expect(wb.locator('.workbench__notices .vx-empty')).toHaveText('暂无公司通知')
     await expect(wb.locator('.workbench__todos .vx-empty')).toHaveText('暂无待办，点右上「新建任务」')
     await expect(wb.locator('.workbench__date')).toHaveText(/^\d{1,2}月\d{1,2}日 · 周[日一二三四五六]$/)
-    // The greeting is worked out at each show, from the user the session loaded.
-    await switchTo(page, CIRCLE)
-    await switchTo(page, WORKBENCH)
+    // The first show comes before the user has loaded; the greeting takes the name as it arrives.
     await expect(wb.locator('.workbench__greet')).toHaveText(/^(凌晨|上午|中午|下午|晚上)好，张伟$/)
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('workbench_data')!).seq)).toBe(1000)
+    // The record is TT01's own.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('workbench_data_1')!).seq)).toBe(1000)
+    expect(await page.evaluate(() => localStorage.getItem('workbench_data'))).toBeNull()
   })
 
   test('hidden by the configuration, it switches to the first visible tab', async ({ page, server }) => {
@@ -114,9 +114,9 @@ test.describe('knowledge', () => {
 
     const [req] = (await server.log()).requests.filter((r) => r.path === '/api/kq/ent/knowledge/list')
     expect(req.query).toEqual({ box: 'all' })
-    // Only the JSON type and the token: none of the app's common headers travel on this road.
+    // The app's one request road: the token and the common headers.
     expect(req.headers?.accesstoken).toMatch(/^\*\*\*/)
-    for (const name of ['referrer', 'appversion', 'appkey', 'platform', 'x-locale']) expect(req.headers).not.toHaveProperty(name)
+    expect(req.headers?.['x-locale']).toBe('zh')
 
     await kb.locator('.knowledge__cat', { hasText: '规章制度' }).click()
     await expect(titles(page)).toHaveText(['考勤与休假制度'])
@@ -147,42 +147,111 @@ test.describe('knowledge', () => {
     await expect(kb.locator('.knowledge__doc-pill')).toHaveText(['待审核'])
     const post = (await server.log()).requests.find((r) => r.method === 'POST' && r.path === '/api/kq/ent/knowledge')
     expect(post?.body).toEqual({ title: '前端规范', category: '技术分享', content: '', images: [], files: [] })
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('workbench_data')!).knowledge.length)).toBe(4)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('workbench_data_1')!).knowledge.length)).toBe(4)
   })
 
-  test('every failure of the server falls back to the local record', async ({ page, server }) => {
-    await server.control('fail', { path: '/kq/ent/knowledge*', code: 500, message: 'down' })
+  test('a list the server does not give shows the local documents; a change it does not take is never shown as done', async ({ page, server }) => {
+    await server.control('fail', { path: '/kq/ent/knowledge*', code: 500, message: '知识库维护中' })
     await openApp(page, server)
     await switchTo(page, KNOWLEDGE)
     const kb = screen(page, KNOWLEDGE)
     await expect(titles(page)).toHaveText(['Git 协作流程', '产品设计规范', '报销与差旅制度', '员工手册'])
     await kb.locator('.knowledge__cat', { hasText: '规章制度' }).click()
     await expect(titles(page)).toHaveText(['报销与差旅制度', '员工手册'])
-    // The server's message is never shown: the road has no toast of its own.
-    await expect(page.locator('.orv-toast')).toHaveCount(0)
 
+    // The list's refusal was told too; the submit's own answer comes after it has gone.
+    await expect(page.locator('.orv-toast')).toHaveCount(0)
     await kb.locator('.knowledge__add').click()
     await kb.locator('.knowledge__form-title').fill('本地文档')
     await kb.locator('.knowledge__form-content').fill('离线也能提交')
     await kb.locator('.knowledge__submit').click()
+    // The server's own message; no success, nothing stored, the sheet as typed.
+    await expect(page.locator('.orv-toast')).toHaveText('知识库维护中')
+    await expect(toast(page, KNOWLEDGE)).toHaveCount(0)
+    await expect(kb.locator('.knowledge__form-title')).toHaveValue('本地文档')
+    await expect(kb.locator('.knowledge__form-content')).toHaveValue('离线也能提交')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('workbench_data_1')!).knowledge.length)).toBe(4)
+
+    // With the server back, the same sheet goes through, and the list is the server's again.
+    await server.control('fail/clear', {})
+    await kb.locator('.knowledge__submit').click()
     await expect(toast(page, KNOWLEDGE)).toHaveText('已提交，等待管理员审核')
     await expect(titles(page)).toHaveText(['本地文档'])
-    await expect(kb.locator('.knowledge__doc-pill')).toHaveText(['待审核'])
-
-    await kb.locator('.knowledge__doc').click()
-    await expect(kb.locator('.knowledge__detail .vx-btn')).toHaveText(['撤回提交', '关闭'])
-    await kb.locator('.knowledge__withdraw').click()
-    await expect(page.locator('.orv-modal-title')).toHaveText('撤回提交')
-    await page.locator('.orv-modal-confirm').click()
-    await expect(toast(page, KNOWLEDGE)).toHaveText('已撤回')
-    await expect(titles(page)).toHaveCount(0)
-    await expect(kb.locator('.knowledge__empty .vx-empty__title')).toHaveText('你还没有提交过文档')
-
-    // With the server back, the list is the server's again and never mixed with the local one.
-    await server.control('fail/clear', {})
     await kb.locator('.knowledge__box', { hasText: '全部' }).click()
     await kb.locator('.knowledge__cat', { hasText: '全部' }).click()
     await expect(titles(page)).toHaveText(['新员工培训手册', '接口设计约定', '考勤与休假制度'])
+  })
+})
+
+test.describe('one device, two users', () => {
+  const APPROVALS = 'pages/app/vantix/approvals'
+
+  async function openApprovals(page: Page) {
+    await page.evaluate((u) => (window as any).__orvane.platform.navigateTo({ url: u }), `/${APPROVALS}`)
+    await expect.poll(() => topRoute(page)).toBe(APPROVALS)
+    const s = screen(page, APPROVALS)
+    await s.locator('[data-box="mine"]').click()
+    return s
+  }
+
+  async function submitReimbursement(page: Page, title: string) {
+    const s = await openApprovals(page)
+    await s.locator('.approvals__add').click()
+    const sheet = s.locator('.approvals__create')
+    await sheet.locator('[data-type="reimburse"]').click()
+    await sheet.locator('.approvals__title-input').fill(title)
+    await sheet.locator('.approvals__amount-input').fill('88')
+    await sheet.locator('.approvals__submit').click()
+    await expect(toast(page, APPROVALS)).toHaveText('已提交审批')
+    return s
+  }
+
+  async function signOut(page: Page) {
+    await page.evaluate(() => (window as any).__orvane.platform.reLaunch({ url: '/pages/mine/mine' }))
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/mine')
+    await screen(page, 'pages/mine/mine').locator('.mine__quit').click()
+    await page.locator('.popup-modal:visible .popup-modal__confirm').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+  }
+
+  async function signInThroughForm(page: Page, user: string, id: number) {
+    const login = screen(page, 'pages/login/login')
+    await login.locator('.login__user input').fill(user)
+    await login.locator('.login__password input').fill(demoPassword())
+    const agreed = await login.locator('.login-agreement .van-checkbox__icon--checked').count()
+    if (!agreed) await login.locator('.login-agreement__box').click()
+    await login.locator('.login__submit').click()
+    await expect.poll(() => topRoute(page)).toBe(WORKBENCH)
+    await page.waitForFunction((uid) => (window as any).__orvane?.stores?.userStore?.userInfo?.id === uid, id)
+  }
+
+  test('each user sees only their own workbench record; a record written without an owner is shown to nobody', async ({ page, server }) => {
+    await openApp(page, server, 'TT01')
+    // An old record of the device, written before records had owners.
+    await page.evaluate(() => localStorage.setItem('workbench_data', JSON.stringify({
+      seq: 2000, profile: { userId: 1, nickName: '我', avatar: '', company: '旧公司', department: '', position: '', role: 'EMPLOYEE' },
+      departments: [], notices: [], tasks: [{ id: 1999, title: '旧设备的待办', note: '', status: 'open', progress: 0, urgent: false, project: '' }],
+      reports: [], approvals: [], projects: [],
+    })))
+    let s = await submitReimbursement(page, 'TT01 的差旅')
+    await expect(s.locator('.approvals__card-title')).toHaveText(['报销 · TT01 的差旅'])
+
+    await signOut(page)
+    await signInThroughForm(page, 'TT05', 5)
+    const wb = screen(page, WORKBENCH)
+    await expect(wb.locator('.vx-header__company')).toHaveText('Orvane企业版')
+    await expect(wb.locator('.workbench__todos .vx-empty')).toHaveText('暂无待办，点右上「新建任务」')
+    s = await openApprovals(page)
+    await expect(s.locator('.approvals__empty')).toHaveText('你还没发起过审批')
+    s = await submitReimbursement(page, 'TT05 的打车')
+    await expect(s.locator('.approvals__card-title')).toHaveText(['报销 · TT05 的打车'])
+
+    await signOut(page)
+    await signInThroughForm(page, 'TT01', 1)
+    s = await openApprovals(page)
+    await expect(s.locator('.approvals__card-title')).toHaveText(['报销 · TT01 的差旅'])
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('workbench_data')).sort())
+    expect(keys).toEqual(['workbench_data', 'workbench_data_1', 'workbench_data_5'])
   })
 })
 

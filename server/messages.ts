@@ -22,6 +22,8 @@ const TEXTS = {
   alreadyFriend: { zh: '对方已是你的好友', en: 'This user is your friend already' },
   cannotAddSelf: { zh: '不能添加自己为好友', en: 'You cannot add yourself as a friend' },
   blacklisted: { zh: '对方已拒收你的消息', en: 'This user does not accept your messages' },
+  applyRefused: { zh: '对方拒绝了你的好友申请', en: 'This user does not accept your friend application' },
+  notReviewer: { zh: '只有审核员可以审核文档', en: 'Only reviewers may review documents' },
   groupMuted: { zh: '全员禁言中，只有群主和管理员可以发言', en: 'All members are muted; only the owner and admins can speak' },
   youMuted: { zh: '你已被管理员禁言', en: 'You are muted by an admin' },
   banned: { zh: '已被封禁，无法发送消息', en: 'Banned: messages cannot be sent' },

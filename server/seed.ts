@@ -45,6 +45,9 @@ const KNOWLEDGE: Omit<KnowledgeDocRecord, 'id'>[] = [
     createdAt: Date.UTC(2026, 9, 22, 1), status: 'pending', images: [], files: [] },
 ]
 
+/** The users who review knowledge submissions: TT03. */
+export const KNOWLEDGE_REVIEWERS = [3]
+
 /** Provider ids a user may type into the login screen's referrer field; all lead to this server. */
 export const PROVIDER_IDS = ['8080', 'demo']
 
@@ -157,6 +160,7 @@ export async function seed(state: State, demoPassword: string): Promise<void> {
   }
 
   for (const doc of KNOWLEDGE) state.knowledge.docs.push({ ...doc, id: state.knowledge.nextId++, files: doc.files.map((f) => ({ ...f })) })
+  for (const id of KNOWLEDGE_REVIEWERS) state.knowledge.reviewers.add(id)
 
   state.systemConfig = seedSystemConfig()
   for (const id of PROVIDER_IDS) state.providers.set(id, { baseUrl: '', wsUrl: '' })

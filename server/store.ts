@@ -202,7 +202,7 @@ export interface State {
   /** Every user's favourites, oldest first. */
   favorites: FavoriteRecord[]
   /** The enterprise knowledge base, oldest first. */
-  knowledge: { docs: KnowledgeDocRecord[]; nextId: number }
+  knowledge: { docs: KnowledgeDocRecord[]; nextId: number; reviewers: Set<number> }
   /** Every user's blacklist entries, oldest first. */
   blacklist: { entries: BlacklistRecord[]; nextId: number }
   /** The running group call of each group, by group id. */
@@ -233,7 +233,7 @@ export function createState(): State {
     files: new Map(),
     oss: createOssState(),
     favorites: [],
-    knowledge: { docs: [], nextId: 1 },
+    knowledge: { docs: [], nextId: 1, reviewers: new Set() },
     blacklist: { entries: [], nextId: 1 },
     groupCalls: new Map(),
     privateCalls: new Map(),

@@ -136,6 +136,44 @@ describe('POST /friend/request/apply', () => {
   })
 })
 
+describe('an applicant on the receiver\'s blacklist', () => {
+  it.each([['a receiver who does not decide', false], ['a receiver who decides', true]])('is refused by %s: no request, no friendship', async (_n, manual) => {
+    const tt04 = await as('TT04')
+    if (manual) await tt04('PUT', '/user/manualApprove?enabled=true')
+    expect((await tt04('POST', '/blacklist/add?userId=5')).code).toBe(200)
+    const tt05 = await as('TT05')
+    expect(await tt05('POST', '/friend/request/apply', { friendId: 4, remark: '' })).toMatchObject({ code: 500, message: '对方拒绝了你的好友申请' })
+    expect(ids((await tt05<Friend[]>('GET', '/friend/list')).data)).toEqual([])
+    expect(ids((await tt04<Friend[]>('GET', '/friend/list')).data)).toEqual([])
+    expect((await tt04<FriendRequest[]>('GET', '/friend/request/list')).data).toEqual([])
+  })
+
+  it('blacklisting removes their pending application, tells the blocker\'s devices, and it cannot be approved', async () => {
+    // The seed holds a pending request from TT05 to TT06.
+    const tt06 = await as('TT06')
+    const [pending] = (await tt06<FriendRequest[]>('GET', '/friend/request/list')).data.filter((r) => r.sendId === 5)
+    expect(pending).toBeDefined()
+    const [blocker, applicant] = [await socketOf('TT06'), await socketOf('TT05')]
+    expect((await tt06('POST', '/blacklist/add?userId=5')).code).toBe(200)
+    expect(await notices(blocker)).toEqual([{ type: MESSAGE_TYPE.FRIEND_REQ_REJECT, sendId: 5, recvId: 6, content: { id: pending.id } }])
+    expect(await notices(applicant)).toEqual([])
+    expect((await tt06<FriendRequest[]>('GET', '/friend/request/list')).data.filter((r) => r.sendId === 5)).toEqual([])
+    expect((await tt06('POST', `/friend/request/approve?id=${pending.id}`)).code).toBe(500)
+    expect(ids((await tt06<Friend[]>('GET', '/friend/list')).data)).toEqual([])
+  })
+
+  it('an application removed by blacklisting stays gone after unblocking; a new one is decided as usual', async () => {
+    const tt01 = await as('TT01')
+    await tt01('PUT', '/user/manualApprove?enabled=true')
+    const { data } = await (await as('TT05'))<FriendRequest>('POST', '/friend/request/apply', { friendId: 1 })
+    await tt01('POST', '/blacklist/add?userId=5')
+    await tt01('DELETE', '/blacklist/remove?userId=5')
+    expect((await tt01('POST', `/friend/request/approve?id=${data.id}`)).code).toBe(500)
+    const again = await (await as('TT05'))<FriendRequest>('POST', '/friend/request/apply', { friendId: 1 })
+    expect((await tt01('POST', `/friend/request/approve?id=${again.data.id}`)).code).toBe(200)
+  })
+})
+
 describe('PUT /friend/update/remark', () => {
   it.each([
     ['a remark', 'Alice', 'Alice'],

@@ -6,6 +6,7 @@ import { friendKey, type FriendRequestRecord } from '../store'
 import { bodyObject, optional, required } from '../validate'
 import { friendView, requestView } from './friend'
 import { befriend, tell } from './friendRequest'
+import { isBlacklisted } from './profile'
 
 /** The remark field of the app stops at 32 characters. */
 export const MAX_REMARK_NICK_NAME = 32
@@ -69,6 +70,8 @@ function apply(ctx: ApiContext): FriendRequest {
   if (friendId === ctx.userId) throw new ApiError(CODE.FAILURE, 'cannotAddSelf')
   const link = ctx.state.friends.get(friendKey(ctx.userId, friendId))
   if (link && !link.deleted) throw new ApiError(CODE.FAILURE, 'alreadyFriend')
+  // A blocked applicant is refused outright: no request is kept and nothing is approved.
+  if (isBlacklisted(ctx.state, friendId, ctx.userId)) throw new ApiError(CODE.FAILURE, 'applyRefused')
 
   let request = pendingBetween(ctx, ctx.userId, friendId)
   if (request) request.remark = remark

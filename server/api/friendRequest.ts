@@ -5,6 +5,7 @@ import { MESSAGE_STATUS, MESSAGE_TYPE, REQUEST_STATUS, SocketCommand } from '../
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type FriendLink, type FriendRequestRecord } from '../store'
 import { friendView } from './friend'
+import { isBlacklisted } from './profile'
 
 type Side = 'recvId' | 'sendId'
 
@@ -45,6 +46,7 @@ function approve(ctx: ApiContext): null {
   const request = pendingRequest(ctx, 'recvId')
   const { sendId, recvId } = request
   if (!ctx.state.users.has(sendId)) throw new ApiError(CODE.FAILURE, 'badField', { name: 'id' })
+  if (isBlacklisted(ctx.state, recvId, sendId)) throw new ApiError(CODE.FAILURE, 'applyRefused')
   const senderLink = befriend(ctx, sendId, recvId)
   const receiverLink = befriend(ctx, recvId, sendId)
   settled(ctx, request, REQUEST_STATUS.APPROVED, MESSAGE_TYPE.FRIEND_REQ_APPROVE)

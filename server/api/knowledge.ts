@@ -1,7 +1,8 @@
 // The enterprise knowledge base under /kq/ent/knowledge: approved documents for everyone, the
-// caller's own submissions, and pending documents of others for review. Documents go out as the
-// app's knowledge interface gives them: author as `authorName`, date as `createdAt`, pictures
-// and files as JSON text of lists.
+// caller's own submissions, and, for reviewers only, pending documents of others. Documents go
+// out as the app's knowledge interface gives them: author as `authorName`, date as `createdAt`,
+// pictures and files as JSON text of lists. Attachments are addresses of files uploaded here, so
+// every reader can open what the author attached.
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { KnowledgeDocRecord, State } from '../store'
 import { bodyObject, optional, required } from '../validate'
@@ -41,9 +42,16 @@ function view(doc: KnowledgeDocRecord): KnowledgeDocView {
   }
 }
 
+export const isReviewer = (state: State, userId: number): boolean => state.knowledge.reviewers.has(userId)
+
+function mustReview(ctx: ApiContext): void {
+  if (!isReviewer(ctx.state, ctx.userId)) throw new ApiError(CODE.FAILURE, 'notReviewer')
+}
+
 function list(ctx: ApiContext): KnowledgeDocView[] {
   const box = ctx.query.get('box') ?? 'all'
   if (!BOXES.includes(box)) throw bad('box')
+  if (box === 'review') mustReview(ctx)
   const category = ctx.query.get('category')
   const docs = ctx.state.knowledge.docs.filter((d) => {
     if (box === 'mine') return d.authorId === ctx.userId
@@ -69,7 +77,26 @@ function attachments<T>(body: Record<string, unknown>, name: string, read: (item
   })
 }
 
-const path = (v: unknown) => (typeof v === 'string' && v.length <= MAX_PATH ? v : undefined)
+/** An address of a file uploaded to this server, as the upload answered it. */
+function servedAddress(ctx: ApiContext, v: unknown): string | undefined {
+  if (typeof v !== 'string' || v.length > MAX_PATH) return undefined
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    return undefined
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== ctx.origin || url.search || url.hash) return undefined
+  const m = /^\/api\/files\/([0-9a-f]{1,64})\/([^/]+)$/.exec(url.pathname)
+  if (!m) return undefined
+  let name: string
+  try {
+    name = decodeURIComponent(m[2])
+  } catch {
+    return undefined
+  }
+  return ctx.state.files.get(m[1])?.name === name ? v : undefined
+}
 
 function submit(ctx: ApiContext): KnowledgeDocView {
   const body = bodyObject(ctx.body)
@@ -77,11 +104,12 @@ function submit(ctx: ApiContext): KnowledgeDocView {
   if (!title || title.length > MAX_TITLE) throw bad('title')
   const category = required(body, 'category', 'string')
   if (!KNOWLEDGE_CATEGORIES.includes(category)) throw bad('category')
-  const images = attachments(body, 'images', path)
+  const images = attachments(body, 'images', (v) => servedAddress(ctx, v))
   const files = attachments(body, 'files', (f) => {
     if (typeof f !== 'object' || f === null) return undefined
-    const { name, path: p } = f as Record<string, unknown>
-    return typeof name === 'string' && name.length <= MAX_TITLE && path(p) !== undefined ? { name, path: p as string } : undefined
+    const { name, path } = f as Record<string, unknown>
+    const address = servedAddress(ctx, path)
+    return typeof name === 'string' && name.length <= MAX_TITLE && address !== undefined ? { name, path: address } : undefined
   })
   const author = ctx.state.users.get(ctx.userId)
   const doc: KnowledgeDocRecord = {
@@ -115,8 +143,9 @@ function withdraw(ctx: ApiContext): null {
   return null
 }
 
-/** A pending document of someone else; nobody reviews their own. */
+/** A reviewer decides a pending document of someone else; nobody reviews their own. */
 function review(ctx: ApiContext): null {
+  mustReview(ctx)
   const action = required(bodyObject(ctx.body), 'action', 'string')
   if (action !== 'approve' && action !== 'reject') throw bad('action')
   const doc = docOf(ctx.state, ctx.params.id)
@@ -125,8 +154,14 @@ function review(ctx: ApiContext): null {
   return null
 }
 
+/** Whether the caller may review, so the app offers the review box only to reviewers. */
+function reviewer(ctx: ApiContext): boolean {
+  return isReviewer(ctx.state, ctx.userId)
+}
+
 export function register(router: Router): void {
   router.get('/kq/ent/knowledge/list', list)
+  router.get('/kq/ent/knowledge/reviewer', reviewer)
   router.post('/kq/ent/knowledge', submit)
   router.post('/kq/ent/knowledge/:id/withdraw', withdraw)
   router.post('/kq/ent/knowledge/:id/review', review)

@@ -1,6 +1,6 @@
 // What the profile screen changes on the server: ending a friendship and the user's own
 // blacklist. Each user changes only their own friendships and their own list.
-import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
+import { MESSAGE_STATUS, MESSAGE_TYPE, REQUEST_STATUS, SocketCommand } from '../../src/protocol/index'
 import { BLACKLIST_PAGE_SIZE, type BlacklistEntry } from '../../src/protocol/contacts'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type BlacklistRecord, type State } from '../store'
@@ -45,11 +45,22 @@ function blockedUser(ctx: ApiContext): number {
   return userId
 }
 
-/** Adding someone already listed keeps the one entry. */
+/**
+ * Adding someone already listed keeps the one entry. Their pending application to the caller goes
+ * too, and the caller's devices drop it from their requests; the blocked user is not told.
+ */
 function addToBlacklist(ctx: ApiContext): null {
   const blockedId = blockedUser(ctx)
   if (!isBlacklisted(ctx.state, ctx.userId, blockedId)) {
     ctx.state.blacklist.entries.push({ id: ctx.state.blacklist.nextId++, userId: ctx.userId, blockedId })
+  }
+  for (const [id, r] of ctx.state.friendRequests) {
+    if (r.status !== REQUEST_STATUS.PENDING || r.sendId !== blockedId || r.recvId !== ctx.userId) continue
+    ctx.state.friendRequests.delete(id)
+    ctx.hub.push(ctx.userId, {
+      cmd: SocketCommand.CMD_PRIVATE_MESSAGE,
+      data: { type: MESSAGE_TYPE.FRIEND_REQ_REJECT, status: MESSAGE_STATUS.PENDING, content: JSON.stringify({ id }), sendId: blockedId, recvId: ctx.userId, sendTime: Date.now() },
+    })
   }
   return null
 }

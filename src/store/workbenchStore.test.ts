@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { __resetStorageForTests, getStorageSync, setStorageBackend, setStorageSync } from '@/platform'
 import {
-  WORKBENCH_KEY, loadWorkbenchRecord, nextWorkbenchId, normalizeKnowledgeItem, parseJsonArray, readAmount,
+  WORKBENCH_KEY, workbenchKey, loadWorkbenchRecord, nextWorkbenchId, normalizeKnowledgeItem, parseJsonArray, readAmount,
   seedWorkbenchRecord, workbenchStore as store, type WorkbenchRecord,
 } from './workbenchStore'
+import { signInWorkbenchOwner } from './workbenchOwnerTestkit'
 
-const stored = () => getStorageSync(WORKBENCH_KEY) as WorkbenchRecord
+const OWN_KEY = signInWorkbenchOwner()
+
+const stored = () => getStorageSync(OWN_KEY) as WorkbenchRecord
 const SEED_IDS = [501, 502, 503, 504, 505, 506, 601, 602, 603, 604]
 
 beforeEach(() => {
   __resetStorageForTests()
+  signInWorkbenchOwner()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2026, 8, 7, 9, 5))
 })
@@ -19,7 +23,7 @@ afterEach(() => {
 
 describe('the record and its seed', () => {
   it('the first read of any operation stores the seed', () => {
-    expect(getStorageSync(WORKBENCH_KEY)).toBeUndefined()
+    expect(getStorageSync(OWN_KEY)).toBeUndefined()
     expect(store.hasCompany()).toBe(true)
     const r = stored()
     expect(r.seq).toBe(1000)
@@ -36,16 +40,16 @@ describe('the record and its seed', () => {
     ['a list', []],
     ['plain text', 'hello'],
   ])('a stored value with %s is replaced by the seed', (_n, value) => {
-    setStorageSync(WORKBENCH_KEY, value as object)
+    setStorageSync(OWN_KEY, value as object)
     expect(store.listTasks()).toEqual([])
-    expect(stored()).toEqual(seedWorkbenchRecord())
+    expect(stored()).toEqual(seedWorkbenchRecord(7))
   })
 
   it('a record without knowledge or schedules reads them as empty and the first add starts the list', () => {
     const r: Partial<WorkbenchRecord> = { ...seedWorkbenchRecord() }
     delete r.knowledge
     delete r.schedules
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     expect(store.listKnowledge('all')).toEqual([])
     expect(store.listSchedules()).toEqual([])
     store.addSchedule({ title: 'a' })
@@ -112,7 +116,7 @@ describe('to-dos, notices and reports', () => {
     store.addTask('t', '')
     const r = stored()
     r.tasks[0].progress = from
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     store.setTaskStatus(String(r.tasks[0].id), status)
     expect(store.listTasks()[0]).toMatchObject({ status, progress })
   })
@@ -132,11 +136,11 @@ describe('to-dos, notices and reports', () => {
     store.addNotice('b', 'y')
     const r = stored()
     r.notices[1].top = true
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     expect(store.listNotices().map((n) => n.title)).toEqual(['a', 'b'])
     expect(store.listNotices()[1]).toMatchObject({ author: '我', date: '2026-09-07', top: false })
     r.profile.nickName = ''
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     store.addNotice('c', 'z')
     expect(store.listNotices().find((n) => n.title === 'c')?.author).toBe('管理员')
   })
@@ -181,12 +185,26 @@ describe('approvals', () => {
     expect(a.steps[1]).toMatchObject({ status, time: '11-03 14:07' })
   })
 
+  it.each([
+    ['approved', 'reject'],
+    ['rejected', 'approve'],
+  ])('an approval already %s is left as it is by a later %s', (status, action) => {
+    store.createApproval('leave', 't', 'c', '')
+    const r = stored()
+    // A record written before decisions were final: settled, with a step still marked current.
+    Object.assign(r.approvals[0], { status })
+    setStorageSync(OWN_KEY, r)
+    const before = structuredClone(stored().approvals[0])
+    store.handleApproval(before.id, action)
+    expect(stored().approvals[0]).toEqual(before)
+  })
+
   it('approving moves a chain on to its next pending step; the todo box holds others\' pending ones', () => {
     store.createApproval('leave', 't', 'c', '')
     const r = stored()
     Object.assign(r.approvals[0], { mine: false })
     r.approvals[0].steps.push({ name: '总监', role: '审批', status: 'pending', time: '' })
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     expect(store.listApprovals('todo')).toHaveLength(1)
     store.handleApproval(r.approvals[0].id, 'approve')
     let [a] = store.listApprovals('todo')
@@ -279,7 +297,7 @@ describe('knowledge', () => {
     const r = stored()
     r.knowledge!.push({ ...r.knowledge![0], id: 7001, title: 'other', author: '李娜', status: 'pending' })
     r.knowledge!.push({ ...r.knowledge![0], id: 7002, title: 'mine-old', author: '我', status: 'rejected', date: '2026-01-01' })
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     store.reviewKnowledge(store.listKnowledge('mine')[1].id, 'approve')
     expect(store.listKnowledge('mine').map((k) => [k.title, k.status])).toEqual([['b', 'pending'], ['a', 'approved'], ['mine-old', 'rejected']])
     expect(store.listKnowledge('review').map((k) => k.title)).toEqual(['b', 'other'])
@@ -289,7 +307,7 @@ describe('knowledge', () => {
     store.addKnowledge('mine', '产品文档', '')
     const r = stored()
     r.knowledge!.unshift({ ...r.knowledge![0], id: 7001, author: '李娜' })
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     const mineId = r.knowledge![1].id
     store.withdrawKnowledge(7001)
     store.withdrawKnowledge(601)
@@ -301,10 +319,28 @@ describe('knowledge', () => {
     expect(stored().knowledge!.map((k) => k.id)).not.toContain(mineId)
   })
 
-  it('the record is the device\'s: nothing of the login touches it', () => {
-    store.addTask('kept', '')
-    setStorageSync('loginInfo', { accessToken: 'other-user' })
-    expect(store.listTasks()[0].title).toBe('kept')
+  it('each user has a record of their own, under a key with their id', () => {
+    store.addTask('of user 7', '')
+    expect(stored().tasks.map((t) => t.title)).toEqual(['of user 7'])
+    const key8 = signInWorkbenchOwner(8)
+    expect(store.listTasks()).toEqual([])
+    store.createApproval('reimburse', '差旅', '', '30')
+    expect((getStorageSync(key8) as WorkbenchRecord).profile.userId).toBe(8)
+    signInWorkbenchOwner(7)
+    expect(store.listTasks().map((t) => t.title)).toEqual(['of user 7'])
+    expect(store.listApprovals('mine')).toEqual([])
+  })
+
+  it('a record stored without an owner is never shown, and nothing is written while nobody is signed in', () => {
+    const ownerless = seedWorkbenchRecord()
+    ownerless.tasks.push({ id: 2000, title: 'someone else\'s', note: '', status: 'open', progress: 0, urgent: false, project: '' })
+    setStorageSync(WORKBENCH_KEY, ownerless)
+    expect(store.listTasks()).toEqual([])
+    signInWorkbenchOwner(0)
+    expect(store.listTasks()).toEqual([])
+    expect(store.getProfile().userId).toBe(0)
+    expect(() => store.addTask('lost', '')).toThrow()
+    expect(getStorageSync(workbenchKey(0))).toBeUndefined()
   })
 })
 

@@ -1,7 +1,10 @@
-// workbenchStore: synchronous operations on the one workbench record in device storage. Every
-// operation reads the whole record (the seed first when none is stored), and every change writes
-// it back whole; nothing is cached, so each result is a fresh copy. The record belongs to the
-// device, not to a user: sign-out and a change of user leave it alone.
+// workbenchStore: synchronous operations on the signed-in user's workbench record in device
+// storage. Every operation reads the whole record (the seed first when none is stored), and every
+// change writes it back whole; nothing is cached, so each result is a fresh copy. Each user has a
+// record of their own under a key that carries their id: another user signing in on the same
+// device never sees it. While nobody is signed in (or the user has not loaded yet) reads give an
+// unstored seed and changes throw, so nothing is written without an owner.
+import { getActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform'
 import {
   myNameOf, readAmount, stepTimeText, todayDate,
@@ -11,7 +14,28 @@ import {
 
 export * from './workbenchRecord'
 
+/** The start of every user's storage key; a record stored under this key alone has no owner and is never read. */
 export const WORKBENCH_KEY = 'workbench_data'
+
+export const workbenchKey = (ownerId: number): string => `${WORKBENCH_KEY}_${ownerId}`
+
+/**
+ * The signed-in user as the user store's state holds it, read without creating the store (the
+ * launch creates the stores in its own order); reactive, so a screen may watch it load.
+ */
+export function signedInUser(): { id: number; nickName: string } {
+  let user: { id?: unknown; nickName?: unknown } | undefined
+  try {
+    user = (getActivePinia()?.state.value.userStore as { userInfo?: { id?: unknown; nickName?: unknown } } | undefined)?.userInfo
+  } catch {
+    user = undefined
+  }
+  const id = Number(user?.id)
+  return { id: Number.isSafeInteger(id) && id > 0 ? id : 0, nickName: typeof user?.nickName === 'string' ? user.nickName : '' }
+}
+
+/** The owner of the record the operations work on: the signed-in user's id, 0 for nobody. */
+export const workbenchOwner = (): number => signedInUser().id
 
 /** The counter's start; every seed id lies below it. */
 export const SEED_SEQ = 1000
@@ -32,10 +56,10 @@ const SEED_KNOWLEDGE: ReadonlyArray<[id: number, title: string, category: string
   [604, 'Git 协作流程', '技术分享', '研发部', '2026-09-12', 'main 受保护，功能走 feature 分支 + PR + Code Review；提交信息遵循约定式提交规范。'],
 ]
 
-export function seedWorkbenchRecord(): WorkbenchRecord {
+export function seedWorkbenchRecord(ownerId = 1): WorkbenchRecord {
   return {
     seq: SEED_SEQ,
-    profile: { userId: 1, nickName: '我', avatar: '', company: '', department: '', position: '', role: 'EMPLOYEE' },
+    profile: { userId: ownerId, nickName: '我', avatar: '', company: '', department: '', position: '', role: 'EMPLOYEE' },
     departments: SEED_DEPARTMENTS.map(([id, name, members]) => ({
       id,
       name,
@@ -62,19 +86,20 @@ function isRecordWithProfile(value: unknown): value is WorkbenchRecord {
   return typeof profile === 'object' && profile !== null && !Array.isArray(profile)
 }
 
-/** The stored record; the seed is stored first when nothing with a profile is there. */
-export function loadWorkbenchRecord(): WorkbenchRecord {
+/** The owner's stored record; the seed is stored first when nothing with a profile is there. */
+export function loadWorkbenchRecord(ownerId: number = workbenchOwner()): WorkbenchRecord {
+  if (!ownerId) return seedWorkbenchRecord(0)
   let stored: unknown
   try {
-    stored = getStorageSync(WORKBENCH_KEY)
+    stored = getStorageSync(workbenchKey(ownerId))
   } catch {
     // Unreadable storage: work on a seed without overwriting what may still be there.
-    return seedWorkbenchRecord()
+    return seedWorkbenchRecord(ownerId)
   }
   if (!isRecordWithProfile(stored)) {
-    const seed = seedWorkbenchRecord()
+    const seed = seedWorkbenchRecord(ownerId)
     try {
-      saveWorkbenchRecord(seed)
+      saveWorkbenchRecord(seed, ownerId)
     } catch {}
     return seed
   }
@@ -85,9 +110,13 @@ export function loadWorkbenchRecord(): WorkbenchRecord {
   return stored
 }
 
-/** Writes the whole record; throws when storage refuses it, so no caller reports a lost change as done. */
-export function saveWorkbenchRecord(record: WorkbenchRecord): void {
-  setStorageSync(WORKBENCH_KEY, record)
+/**
+ * Writes the whole record for its owner; throws when nobody is signed in or storage refuses it,
+ * so no caller reports a lost change as done.
+ */
+export function saveWorkbenchRecord(record: WorkbenchRecord, ownerId: number = workbenchOwner()): void {
+  if (!ownerId) throw new Error('workbench: nobody is signed in to own the record')
+  setStorageSync(workbenchKey(ownerId), record)
 }
 
 /** A new id from the record's counter, advancing it in that record. */
@@ -104,9 +133,11 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 function change(fn: (record: WorkbenchRecord) => void): void {
-  const record = loadWorkbenchRecord()
+  const owner = workbenchOwner()
+  if (!owner) throw new Error('workbench: nobody is signed in to own the record')
+  const record = loadWorkbenchRecord(owner)
   fn(record)
-  saveWorkbenchRecord(record)
+  saveWorkbenchRecord(record, owner)
 }
 
 function recomputeProgress(project: Project): void {
@@ -220,7 +251,8 @@ export const workbenchStore = {
   handleApproval(id: number | string, action: string): void {
     change((r) => {
       const approval = r.approvals.find((a) => sameId(a.id, id))
-      if (!approval) return
+      // A decided approval stays decided.
+      if (!approval || approval.status !== 'pending') return
       const steps = Array.isArray(approval.steps) ? approval.steps : (approval.steps = [])
       const current = steps.find((s) => s.status === 'current')
       if (current) {

@@ -25,5 +25,5 @@ export function useQueriedGroup() {
     void loadGroupInfo()
   })
 
-  return { groupId, group }
+  return { groupId, group, reload: loadGroupInfo }
 }

@@ -1,13 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { __resetStorageForTests, getStorageSync, setStorageSync } from '@/platform'
-import { WORKBENCH_KEY, workbenchStore, type Approval, type WorkbenchRecord } from '@/store/workbenchStore'
+import { workbenchStore, type Approval, type WorkbenchRecord } from '@/store/workbenchStore'
 import {
   connectorTone, decideApproval, detailBody, emptyApprovalForm, showsAmount, statusTone, stepTone, submitApproval,
   type ApprovalForm,
 } from './approvals'
 import { fakeFeedback } from './testFeedback'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+const OWN_KEY = signInWorkbenchOwner()
+
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 const form = (over: Partial<ApprovalForm>): ApprovalForm => ({ ...emptyApprovalForm(), ...over })
 
@@ -65,12 +71,12 @@ describe('decideApproval on the to-do box', () => {
   /** An approval of someone else, waiting on the given approver steps. */
   function seedTodo(approvers: number): number {
     workbenchStore.createApproval('purchase', 'p', '', '8')
-    const r = getStorageSync(WORKBENCH_KEY) as WorkbenchRecord
+    const r = getStorageSync(OWN_KEY) as WorkbenchRecord
     const a: Approval = r.approvals[0]
     a.mine = false
     a.applicantName = '李娜'
     for (let i = 1; i < approvers; i++) a.steps.push({ name: `审批人${i}`, role: '审批', status: 'pending', time: '' })
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     return a.id
   }
 
@@ -84,7 +90,7 @@ describe('decideApproval on the to-do box', () => {
     expect(decideApproval(id, action, workbenchStore, ui)).toBe(true)
     expect(ui.toasts).toEqual([toast])
     expect(workbenchStore.listApprovals('todo')).toHaveLength(left)
-    const stored = (getStorageSync(WORKBENCH_KEY) as WorkbenchRecord).approvals[0]
+    const stored = (getStorageSync(OWN_KEY) as WorkbenchRecord).approvals[0]
     expect(stored.status).toBe(status)
     expect(stored.steps[1].time).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
   })
@@ -99,10 +105,10 @@ describe('decideApproval on the to-do box', () => {
 
   it('an approval gone from the record still reports and changes nothing', () => {
     seedTodo(1)
-    const before = structuredClone(getStorageSync(WORKBENCH_KEY))
+    const before = structuredClone(getStorageSync(OWN_KEY))
     const ui = fakeFeedback()
     expect(decideApproval(424242, 'approve', workbenchStore, ui)).toBe(true)
     expect(ui.toasts).toEqual(['已同意'])
-    expect(getStorageSync(WORKBENCH_KEY)).toEqual(before)
+    expect(getStorageSync(OWN_KEY)).toEqual(before)
   })
 })

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { greetingHeading, needsRealName, requestCountOf, requestPill, unreadCountOf, unreadPill } from './circle'
+import { describe, expect, it, vi } from 'vitest'
+import { createRefresher, greetingHeading, needsRealName, requestCountOf, requestPill, unreadCountOf, unreadPill } from './circle'
 
 describe('circle counts', () => {
   it.each([
@@ -40,5 +40,32 @@ describe('circle counts', () => {
     [{ type: 0, authStatus: 0 }, false], [null, false],
   ])('real-name gate for %j', (user, gate) => {
     expect(needsRealName(user)).toBe(gate)
+  })
+})
+
+describe('refreshing the conversations', () => {
+  it('says 已刷新 only once the reload has finished, and runs one reload at a time', async () => {
+    let finish!: () => void
+    const reload = vi.fn(() => new Promise<void>((resolve) => { finish = resolve }))
+    const toasts: string[] = []
+    const refresh = createRefresher(reload, (t) => void toasts.push(t))
+    const first = refresh()
+    void refresh()
+    await Promise.resolve()
+    expect(toasts).toEqual([])
+    expect(reload).toHaveBeenCalledTimes(1)
+    finish()
+    await first
+    expect(toasts).toEqual(['已刷新'])
+  })
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('db closed'))],
+    ['throws', () => { throw new Error('no store') }],
+  ])('a reload that %s shows no success', async (_n, reload) => {
+    const toasts: string[] = []
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await createRefresher(reload as () => Promise<void>, (t) => void toasts.push(t))()
+    expect(toasts).toEqual([])
   })
 })

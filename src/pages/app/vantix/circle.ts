@@ -45,3 +45,24 @@ export function greetingHeading(requestCount: number): string {
 
 /** The one real-name rule before creating a group, shared with the conversation and group lists. */
 export { needsRealName } from '@/common/realnameGate'
+
+/**
+ * Reloads the conversation list once at a time, and says "已刷新" only after the reload has
+ * finished; a reload that fails says nothing of success. Gives a refresh function for the screen.
+ */
+export function createRefresher(reload: () => Promise<unknown> | undefined, toast: (text: string) => void) {
+  let running = false
+  return async function refreshMessages(): Promise<void> {
+    if (running) return
+    running = true
+    try {
+      await reload()
+    } catch (e) {
+      console.warn('[circle] the conversations did not reload', e)
+      return
+    } finally {
+      running = false
+    }
+    toast('已刷新')
+  }
+}

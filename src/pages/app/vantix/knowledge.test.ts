@@ -1,17 +1,31 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { __resetStorageForTests } from '@/platform'
 import { workbenchStore } from '@/store/workbenchStore'
-import type { enterpriseRequest } from '@/common/enterpriseRequest'
+import { UploadRefused } from '@/common/attachmentUpload'
+import type { HttpOptions } from '@/common/request'
 import {
   MAX_FILE_BYTES, addPickedFiles, createKnowledgeActions, detailFlags, listPath, readServerList, statusPill,
 } from './knowledge'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 
-function actionsWith(request: (path: string, opts?: { method?: string; data?: unknown }) => Promise<unknown>) {
+type Answer = (path: string, opts: Omit<HttpOptions, 'url'>) => Promise<unknown>
+
+/** The actions over a request layer that answers `request` for each path below /kq/ent. */
+function actionsWith(request: Answer, uploads = { picture: vi.fn(async (p: string) => `http://srv/api/files/1/${p}`), document: vi.fn(async (p: string) => `http://srv/api/files/2/${p}`) }) {
   const spy = vi.fn(request)
-  return { spy, actions: createKnowledgeActions({ request: spy as unknown as typeof enterpriseRequest, store: workbenchStore }) }
+  const toasts: string[] = []
+  const http = (<T,>({ url, ...opts }: HttpOptions) => {
+    expect(url.startsWith('/kq/ent/')).toBe(true)
+    return spy(url.slice('/kq/ent'.length), opts) as Promise<T>
+  })
+  const actions = createKnowledgeActions({ http, uploads, store: workbenchStore, toast: (t) => void toasts.push(t) })
+  return { spy, actions, uploads, toasts }
 }
 const fail = () => Promise.reject({ code: 500 })
 
@@ -67,43 +81,80 @@ describe('list requests', () => {
   })
 })
 
-describe('changes: the server first, the local record on failure', () => {
-  const form = { title: '  新文档 ', category: '技术分享', content: ' 正文 ', images: ['blob:i'], files: [{ name: 'a.pdf', path: 'blob:a' }] }
+describe('changes: done only when the server took them', () => {
+  const form = () => ({ title: '  新文档 ', category: '技术分享', content: ' 正文 ', images: ['blob:i'], files: [{ name: 'a.pdf', path: 'blob:a' }] })
 
-  it('a submit the server takes leaves the local record alone', async () => {
-    const { spy, actions } = actionsWith(async () => null)
-    await actions.submit(form)
-    expect(spy).toHaveBeenCalledWith('/knowledge', { method: 'POST', data: { ...form, title: '新文档' } })
+  it('a submit uploads the attachments first and sends their addresses; nothing is stored locally', async () => {
+    const { spy, actions, uploads } = actionsWith(async () => null)
+    const f = form()
+    expect(await actions.submit(f)).toBe(true)
+    expect(uploads.picture).toHaveBeenCalledWith('blob:i')
+    expect(uploads.document).toHaveBeenCalledWith('blob:a')
+    expect(spy).toHaveBeenCalledWith('/knowledge', {
+      method: 'POST',
+      data: { title: '新文档', category: '技术分享', content: ' 正文 ', images: ['http://srv/api/files/1/blob:i'], files: [{ name: 'a.pdf', path: 'http://srv/api/files/2/blob:a' }] },
+    })
     expect(workbenchStore.listKnowledge('mine')).toEqual([])
   })
 
-  it('a failed submit adds a pending local document by me', async () => {
-    const { actions } = actionsWith(fail)
-    await actions.submit(form)
-    expect(workbenchStore.listKnowledge('mine')).toEqual([expect.objectContaining({
-      title: '新文档', content: ' 正文 ', category: '技术分享', status: 'pending', author: '我', images: ['blob:i'], files: [{ name: 'a.pdf', path: 'blob:a' }],
-    })])
+  it.each([
+    ['a refusal envelope', fail],
+    ['a transport failure', () => Promise.reject(new Error('request:fail'))],
+  ])('%s of the submit is no success: nothing stored, the form kept as typed (with its uploaded addresses)', async (_n, request) => {
+    const { actions } = actionsWith(request)
+    const f = form()
+    expect(await actions.submit(f)).toBe(false)
+    expect(workbenchStore.listKnowledge('mine')).toEqual([])
+    expect(f).toMatchObject({ title: '  新文档 ', category: '技术分享', content: ' 正文 ', images: ['http://srv/api/files/1/blob:i'], files: [{ name: 'a.pdf', path: 'http://srv/api/files/2/blob:a' }] })
   })
 
-  it('withdraw and review go to their paths, and fall back to the store', async () => {
+  it.each([
+    ['refused with a message', new UploadRefused('文件过大'), '文件过大'],
+    ['refused without one', new UploadRefused(''), '连接服务器失败，请检查网络后重试'],
+    ['that never reached the server', new Error('uploadFile:fail'), '连接服务器失败，请检查网络后重试'],
+  ])('an upload %s stops the submit before it is sent and says why', async (_n, error, toast) => {
+    const uploads = { picture: vi.fn(async () => { throw error }), document: vi.fn(async () => 'http://srv/x') }
+    const { spy, actions, toasts } = actionsWith(async () => null, uploads)
+    const f = form()
+    expect(await actions.submit(f)).toBe(false)
+    expect(spy).not.toHaveBeenCalled()
+    expect(toasts).toEqual([toast])
+    expect(f.images).toEqual(['blob:i'])
+  })
+
+  it('attachments already uploaded are not uploaded again', async () => {
+    const { actions, uploads } = actionsWith(async () => null)
+    await actions.submit({ ...form(), images: ['https://srv/api/files/9/p.png'], files: [] })
+    expect(uploads.picture).not.toHaveBeenCalled()
+  })
+
+  it('withdraw and review go to their paths and report the server\'s answer; a failure changes nothing local', async () => {
     const ok = actionsWith(async () => null)
-    await ok.actions.withdraw({ id: 7 })
-    await ok.actions.review({ id: 8 }, 'reject')
+    expect(await ok.actions.withdraw({ id: 7 })).toBe(true)
+    expect(await ok.actions.review({ id: 8 }, 'reject')).toBe(true)
     expect(ok.spy.mock.calls).toEqual([
       ['/knowledge/7/withdraw', { method: 'POST' }],
       ['/knowledge/8/review', { method: 'POST', data: { action: 'reject' } }],
     ])
+    const before = workbenchStore.listKnowledge('all')
     const failing = actionsWith(fail)
-    await failing.actions.submit(form)
-    const [mine] = workbenchStore.listKnowledge('mine')
-    await failing.actions.review(mine, 'approve')
-    expect(workbenchStore.listKnowledge('mine')[0].status).toBe('approved')
-    await failing.actions.review(mine, 'reject')
-    expect(workbenchStore.listKnowledge('mine')[0].status).toBe('rejected')
-    await failing.actions.submit(form)
-    const [pending] = workbenchStore.listKnowledge('review')
-    await failing.actions.withdraw(pending)
-    expect(workbenchStore.listKnowledge('review')).toEqual([])
+    expect(await failing.actions.withdraw({ id: 601 })).toBe(false)
+    expect(await failing.actions.review({ id: 602 }, 'reject')).toBe(false)
+    expect(workbenchStore.listKnowledge('all')).toEqual(before)
+  })
+
+  it('the review box shows only what the server answers', async () => {
+    expect(await actionsWith(fail).actions.loadList('review', '全部')).toEqual([])
+  })
+
+  it.each([[true, true], [false, false], ['yes', false]])('the server answering %j makes the user a reviewer: %s', async (answer, reviewer) => {
+    const { actions, spy } = actionsWith(async () => answer)
+    expect(await actions.isReviewer()).toBe(reviewer)
+    expect(spy).toHaveBeenCalledWith('/knowledge/reviewer', { method: 'GET', silent: true })
+  })
+
+  it('a reviewer question that fails answers no', async () => {
+    expect(await actionsWith(fail).actions.isReviewer()).toBe(false)
   })
 
   it('an id from the server cannot reach another path', async () => {

@@ -1,7 +1,11 @@
-// The knowledge base's rules: each action goes to the enterprise interface first and, when that
-// fails in any way, is done on the local workbench record instead; only the latest list answer
-// is shown; and which actions the open document offers.
-import { enterpriseRequest } from '@/common/enterpriseRequest'
+// The knowledge base's rules: every call goes through the app's request layer (so an expired
+// token is refreshed and the call resent); a list the server does not give shows the local
+// documents, but a submit, withdrawal or review counts as done only when the server took it;
+// attachments are uploaded first so that the document carries addresses every reader can open;
+// only the latest list answer is shown; and which actions the open document offers.
+import { $i18n } from '@/locale'
+import { $http, type HttpOptions } from '@/common/request'
+import { UploadRefused, uploadDocument, uploadPicture } from '@/common/attachmentUpload'
 import {
   normalizeKnowledgeItem, workbenchStore,
   type KnowledgeFile, type KnowledgeItem,
@@ -12,6 +16,7 @@ export const ALL_CATEGORIES = '全部'
 export const MAX_IMAGES_PER_PICK = 9
 export const MAX_FILES = 5
 export const MAX_FILE_BYTES = 20 * 1024 * 1024
+export const KNOWLEDGE_BASE = '/kq/ent'
 
 export interface KnowledgeForm {
   title: string
@@ -36,60 +41,108 @@ export function readServerList(data: unknown): KnowledgeItem[] {
   return data.map(normalizeKnowledgeItem)
 }
 
-export type KnowledgeStore = Pick<typeof workbenchStore, 'listKnowledge' | 'addKnowledge' | 'withdrawKnowledge' | 'reviewKnowledge'>
+export type KnowledgeStore = Pick<typeof workbenchStore, 'listKnowledge'>
 
-export interface KnowledgeDeps {
-  request: typeof enterpriseRequest
-  store: KnowledgeStore
+export interface KnowledgeUploads {
+  picture(path: string): Promise<string>
+  document(path: string): Promise<string>
 }
 
-export function createKnowledgeActions(deps: KnowledgeDeps = { request: enterpriseRequest, store: workbenchStore }) {
+export interface KnowledgeDeps {
+  http: <T>(options: HttpOptions) => Promise<T>
+  uploads: KnowledgeUploads
+  store: KnowledgeStore
+  /** A short message for the user (an upload the server refused, or one that never reached it). */
+  toast(text: string): void
+}
+
+export const isWebAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v)
+
+const defaultDeps: KnowledgeDeps = {
+  http: $http,
+  uploads: { picture: uploadPicture, document: uploadDocument },
+  store: workbenchStore,
+  toast: () => {},
+}
+
+export function createKnowledgeActions(given: Partial<KnowledgeDeps> = {}) {
+  const deps: KnowledgeDeps = { ...defaultDeps, ...given }
+  const call = <T>(path: string, options: Omit<HttpOptions, 'url'> = {}) => deps.http<T>({ ...options, url: KNOWLEDGE_BASE + path })
   let latest = 0
 
-  /** The documents to show, or null when a later request has been sent meanwhile. */
+  /**
+   * The documents to show, or null when a later request has been sent meanwhile. The review box
+   * shows only what the server answers: its documents are the server's to hand out.
+   */
   async function loadList(box: string, cat: string): Promise<KnowledgeItem[] | null> {
     const ticket = ++latest
     let items: KnowledgeItem[]
     try {
-      items = readServerList(await deps.request(listPath(box, cat)))
+      items = readServerList(await call(listPath(box, cat), { method: 'GET', silent: true }))
     } catch {
-      items = deps.store.listKnowledge(box, cat).map((k) => normalizeKnowledgeItem({ ...k }))
+      items = box === 'review' ? [] : deps.store.listKnowledge(box, cat).map((k) => normalizeKnowledgeItem({ ...k }))
     }
     return ticket === latest ? items : null
   }
 
-  async function submit(form: KnowledgeForm): Promise<void> {
-    const body = {
-      title: form.title.trim(),
-      category: form.category,
-      content: form.content,
-      images: [...form.images],
-      files: form.files.map((f) => ({ name: f.name, path: f.path })),
-    }
+  /** Whether the server lets this user review; false when it cannot be asked. */
+  async function isReviewer(): Promise<boolean> {
     try {
-      await deps.request('/knowledge', { method: 'POST', data: body })
+      return (await call<unknown>('/knowledge/reviewer', { method: 'GET', silent: true })) === true
     } catch {
-      deps.store.addKnowledge(body.title, body.category, body.content, body.images, body.files)
+      return false
     }
   }
 
-  async function withdraw(doc: Pick<KnowledgeItem, 'id'>): Promise<void> {
+  /** An address for each attachment, uploading what is still a local file; null when one failed (the user has been told). */
+  async function uploadAll(form: KnowledgeForm): Promise<{ images: string[]; files: KnowledgeFile[] } | null> {
     try {
-      await deps.request(`/knowledge/${encodeURIComponent(String(doc.id))}/withdraw`, { method: 'POST' })
-    } catch {
-      deps.store.withdrawKnowledge(doc.id)
+      const images: string[] = []
+      for (const path of form.images) images.push(isWebAddress(path) ? path : await deps.uploads.picture(path))
+      const files: KnowledgeFile[] = []
+      for (const f of form.files) files.push({ name: f.name, path: isWebAddress(f.path) ? f.path : await deps.uploads.document(f.path) })
+      return { images, files }
+    } catch (e) {
+      deps.toast(e instanceof UploadRefused && e.serverMessage ? e.serverMessage : $i18n.t('app.connectFailed'))
+      return null
     }
   }
 
-  async function review(doc: Pick<KnowledgeItem, 'id'>, action: 'approve' | 'reject'): Promise<void> {
+  /** True only when the server took the document; otherwise the user has been told why and the form is as typed. */
+  async function submit(form: KnowledgeForm): Promise<boolean> {
+    const uploaded = await uploadAll(form)
+    if (!uploaded) return false
+    // The form keeps the addresses, so a second try after a refusal does not upload the same files again.
+    form.images = uploaded.images
+    form.files = uploaded.files
+    const body = { title: form.title.trim(), category: form.category, content: form.content, ...uploaded }
     try {
-      await deps.request(`/knowledge/${encodeURIComponent(String(doc.id))}/review`, { method: 'POST', data: { action } })
+      await call('/knowledge', { method: 'POST', data: body })
+      return true
     } catch {
-      deps.store.reviewKnowledge(doc.id, action)
+      return false
     }
   }
 
-  return { loadList, submit, withdraw, review }
+  async function withdraw(doc: Pick<KnowledgeItem, 'id'>): Promise<boolean> {
+    try {
+      await call(`/knowledge/${encodeURIComponent(String(doc.id))}/withdraw`, { method: 'POST' })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async function review(doc: Pick<KnowledgeItem, 'id'>, action: 'approve' | 'reject'): Promise<boolean> {
+    try {
+      await call(`/knowledge/${encodeURIComponent(String(doc.id))}/review`, { method: 'POST', data: { action } })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  return { loadList, isReviewer, submit, withdraw, review }
 }
 
 export interface DetailFlags {

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { __resetStorageForTests, getStorageSync, setStorageSync } from '@/platform'
-import { WORKBENCH_KEY, todayDate, workbenchStore, type WorkbenchRecord } from '@/store/workbenchStore'
+import { todayDate, workbenchStore, type WorkbenchRecord } from '@/store/workbenchStore'
 import { canPublishRole, publishNotice, toggledOpenId } from './notices'
 import { fakeFeedback } from './testFeedback'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+const OWN_KEY = signInWorkbenchOwner()
+
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 describe('canPublishRole', () => {
   it.each([['ADMIN', true], ['LEAD', true], ['EMPLOYEE', false], ['', false], ['admin', false], [undefined, false]])(
@@ -24,9 +30,9 @@ describe('publishNotice', () => {
   it('stores the notice as typed, unpinned, behind the pinned ones and ahead of the others', () => {
     workbenchStore.addNotice('pinned', '')
     workbenchStore.addNotice('older', '')
-    const r = getStorageSync(WORKBENCH_KEY) as WorkbenchRecord
+    const r = getStorageSync(OWN_KEY) as WorkbenchRecord
     r.notices[1].top = true
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     const ui = fakeFeedback()
     expect(publishNotice({ title: ' 放假 ', content: '' }, workbenchStore, ui)).toBe(true)
     expect(ui.toasts).toEqual(['已发布'])

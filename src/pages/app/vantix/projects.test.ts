@@ -6,8 +6,12 @@ import {
   projectIdFromQuery, submitProject, submitProjectTask, summaryText, toggledDept, type ProjectFormState,
 } from './projects'
 import { fakeFeedback } from './testFeedback'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 const form = (over: Partial<ProjectFormState>): ProjectFormState => ({ ...emptyProjectForm(), ...over })
 

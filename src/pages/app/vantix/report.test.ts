@@ -3,8 +3,12 @@ import { __resetStorageForTests } from '@/platform'
 import { todayDate, workbenchStore } from '@/store/workbenchStore'
 import { emptyReportForm, reportDetailRows, submitReport, type ReportForm, type ReportKind } from './report'
 import { fakeFeedback } from './testFeedback'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 const form = (over: Partial<ReportForm>): ReportForm => ({ ...emptyReportForm(), ...over })
 

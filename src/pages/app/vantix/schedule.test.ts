@@ -5,8 +5,12 @@ import {
   dayNum, freshScheduleForm, monthLabel, scheduleDetailLines, submitSchedule, timeText, titlePlaceholder,
   type ScheduleFormState,
 } from './schedule'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
 
-beforeEach(() => __resetStorageForTests())
+beforeEach(() => {
+  __resetStorageForTests()
+  signInWorkbenchOwner()
+})
 
 describe('entry texts', () => {
   it.each([

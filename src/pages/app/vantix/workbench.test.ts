@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { __resetStorageForTests, getStorageSync, setStorageSync } from '@/platform'
-import { WORKBENCH_KEY, workbenchStore, type WorkbenchRecord } from '@/store/workbenchStore'
+import { workbenchStore, type WorkbenchRecord } from '@/store/workbenchStore'
 import { LOGIN_URL, dateLabelFor, greetingFor, guardHiddenTab, loadWorkbench, type GuardDeps } from './workbench'
+import { signInWorkbenchOwner } from '@/store/workbenchOwnerTestkit'
+
+const OWN_KEY = signInWorkbenchOwner()
 
 describe('greeting and date line', () => {
   it.each([
@@ -57,6 +60,7 @@ describe('guardHiddenTab', () => {
 describe('loadWorkbench', () => {
   beforeEach(() => {
     __resetStorageForTests()
+    signInWorkbenchOwner()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 8, 7, 9))
   })
@@ -67,10 +71,10 @@ describe('loadWorkbench', () => {
     workbenchStore.createApproval('leave', 't', '', '')
     workbenchStore.addReport('weekly', 'd', 'p', '')
     expect(loadWorkbench().stat).toEqual({ projects: 1, approvals: 0, dailyDone: false })
-    const r = getStorageSync(WORKBENCH_KEY) as WorkbenchRecord
+    const r = getStorageSync(OWN_KEY) as WorkbenchRecord
     r.approvals.push({ ...r.approvals[0], id: 9001, mine: false })
     r.reports.push({ id: 9002, type: 'daily', date: '2026-09-06', done: '', plan: '', risk: '' })
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     expect(loadWorkbench().stat).toEqual({ projects: 1, approvals: 1, dailyDone: false })
     workbenchStore.addReport('daily', 'd', 'p', '')
     expect(loadWorkbench().stat.dailyDone).toBe(true)
@@ -82,9 +86,9 @@ describe('loadWorkbench', () => {
     workbenchStore.addNotice('n1', '')
     workbenchStore.addNotice('n2', '')
     workbenchStore.addNotice('n3', '')
-    const r = getStorageSync(WORKBENCH_KEY) as WorkbenchRecord
+    const r = getStorageSync(OWN_KEY) as WorkbenchRecord
     r.notices[2].top = true
-    setStorageSync(WORKBENCH_KEY, r)
+    setStorageSync(OWN_KEY, r)
     workbenchStore.addSchedule({ title: 'today' })
     workbenchStore.addSchedule({ title: 'tomorrow', date: '2026-09-08' })
     workbenchStore.addTask('a', '')

@@ -1,0 +1,143 @@
+// The knowledge base's server roads in the browser: a refused and a token-expired submit, the
+// attachments one user uploads and another opens, and review only for the server's reviewers.
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { test, expect, phoneContextOptions, signIn, type StandInServer } from './fixtures'
+
+const KNOWLEDGE = 'pages/app/vantix/knowledge'
+// A 1 x 1 PNG; the server checks what a picture's bytes are.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+const topRoute = (page: Page) => page.evaluate(() => (window as any).__orvane.platform.getTopRoute() as string)
+const kb = (page: Page) => page.locator(`.orv-page--top[data-route="${KNOWLEDGE}"]`)
+const titles = (page: Page) => kb(page).locator('.knowledge__doc-title')
+const vxToast = (page: Page) => kb(page).locator('.vx-toast')
+
+const contexts: BrowserContext[] = []
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()))
+})
+
+/** The user signed in in a phone context of its own, on the knowledge tab once the session is up. */
+async function knowledgeAs(server: StandInServer, browser: Browser, user: string): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContextOptions, baseURL: server.url })
+  contexts.push(context)
+  await signIn(server, context, user)
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.waitForFunction(() => (window as any).__orvane?.stores?.userStore?.userInfo?.id > 0)
+  await page.evaluate((u) => (window as any).__orvane.platform.switchTab({ url: u }), `/${KNOWLEDGE}`)
+  await expect.poll(() => topRoute(page)).toBe(KNOWLEDGE)
+  return page
+}
+
+async function openSheet(page: Page, title: string, content = '') {
+  await kb(page).locator('.knowledge__add').click()
+  await kb(page).locator('.knowledge__form-title').fill(title)
+  await kb(page).locator('.knowledge__form-content').fill(content)
+}
+
+const posts = async (server: StandInServer) => (await server.log()).requests.filter((r) => r.method === 'POST' && r.path === '/api/kq/ent/knowledge')
+
+test('a submit the server refuses shows its message, no success, and keeps the sheet as typed', async ({ server, browser }) => {
+  const page = await knowledgeAs(server, browser, 'TT01')
+  await expect(titles(page)).toHaveText(['新员工培训手册', '接口设计约定', '考勤与休假制度'])
+  const long = '长'.repeat(201)
+  await openSheet(page, long, '正文')
+  await kb(page).locator('.knowledge__submit').click()
+  await expect(page.locator('.orv-toast')).toHaveText('参数 title 无效')
+  await expect(kb(page).locator('.knowledge__create')).toBeVisible()
+  await expect(kb(page).locator('.knowledge__form-title')).toHaveValue(long)
+  await expect(kb(page).locator('.knowledge__form-content')).toHaveValue('正文')
+  await expect(vxToast(page)).toHaveCount(0)
+  // Nothing went into the local record either, and the box did not change.
+  await expect(kb(page).locator('.knowledge__box--on')).toHaveText('全部')
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('workbench_data_1')!).knowledge.length)).toBe(4)
+  expect(await posts(server)).toHaveLength(1)
+})
+
+test('a submit with an expired access token is refreshed once, resent, and then shown as submitted', async ({ server, browser }) => {
+  const page = await knowledgeAs(server, browser, 'TT01')
+  await expect(titles(page)).toHaveCount(3)
+  await openSheet(page, '入职指南')
+  await server.clearLog()
+  expect(await server.control<{ expired: number }>('expire-token', { userId: 1 })).toMatchObject({ expired: expect.any(Number) })
+  await kb(page).locator('.knowledge__submit').click()
+  await expect(vxToast(page)).toHaveText('已提交，等待管理员审核')
+  await expect(kb(page).locator('.knowledge__box--on')).toHaveText('我的提交')
+  await expect(titles(page)).toHaveText(['入职指南'])
+  // One refresh for the session (the submit's own, or a background request's that it waited for),
+  // and the document reached the server once, under the new token.
+  const log = (await server.log()).requests
+  expect(log.filter((r) => r.path === '/api/refreshToken')).toHaveLength(1)
+  const sent = await posts(server)
+  expect(sent.length).toBeGreaterThanOrEqual(1)
+  expect(sent.every((r) => (r.body as { title?: string }).title === '入职指南')).toBe(true)
+  const login = await server.login('TT01')
+  const mine = await (await fetch(`${server.url}/api/kq/ent/knowledge/list?box=mine`, { headers: { accessToken: String(login.accessToken) } })).json()
+  expect(mine.data.map((d: { title: string }) => d.title)).toEqual(['入职指南'])
+})
+
+test('attachments are uploaded first; a reviewer opens the picture and the file another user attached, and approves', async ({ server, browser }) => {
+  const author = await knowledgeAs(server, browser, 'TT01')
+  await openSheet(author, '展会物料', '见附件')
+  let chooser = author.waitForEvent('filechooser')
+  await kb(author).locator('.knowledge__pick-images').click()
+  await (await chooser).setFiles({ name: 'booth.png', mimeType: 'image/png', buffer: PNG })
+  chooser = author.waitForEvent('filechooser')
+  await kb(author).locator('.knowledge__pick-docs').click()
+  await (await chooser).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('展位 A12') })
+  await expect(kb(author).locator('.knowledge__form-file')).toHaveText(['plan.txt×'])
+  // A double tap sends one document.
+  await kb(author).locator('.knowledge__submit').dblclick()
+  await expect(vxToast(author)).toHaveText('已提交，等待管理员审核')
+  const sent = await posts(server)
+  expect(sent).toHaveLength(1)
+  const body = sent[0].body as { images: string[]; files: { name: string; path: string }[] }
+  expect(body.images).toEqual([expect.stringMatching(new RegExp(`^${server.url}/api/files/[0-9a-f]+/booth\\.png$`))])
+  expect(body.files).toEqual([{ name: 'plan.txt', path: expect.stringMatching(new RegExp(`^${server.url}/api/files/[0-9a-f]+/plan\\.txt$`)) }])
+
+  const reviewer = await knowledgeAs(server, browser, 'TT03')
+  await expect(kb(reviewer).locator('.knowledge__box')).toHaveText(['全部', '我的提交', '待审核'])
+  await kb(reviewer).locator('.knowledge__box', { hasText: '待审核' }).click()
+  await expect(titles(reviewer)).toHaveText(['展会物料', '季度复盘模板'])
+  await kb(reviewer).locator('.knowledge__doc', { hasText: '展会物料' }).click()
+  const thumb = kb(reviewer).locator('.knowledge__detail .knowledge__thumb')
+  await expect(thumb).toHaveAttribute('src', body.images[0])
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+  const opened = Promise.race([reviewer.waitForEvent('popup'), reviewer.waitForEvent('download')])
+  await kb(reviewer).locator('.knowledge__detail .knowledge__file').click()
+  await opened
+  await expect(vxToast(reviewer)).toHaveCount(0)
+  await expect(kb(reviewer).locator('.knowledge__detail .vx-btn')).toHaveText(['驳回', '通过'])
+  await kb(reviewer).locator('.knowledge__approve').click()
+  await expect(vxToast(reviewer)).toHaveText('已通过')
+  await expect(titles(reviewer)).toHaveText(['季度复盘模板'])
+
+  // Approved, it is everyone's to read, with the same addresses.
+  await kb(author).locator('.knowledge__box', { hasText: '全部' }).click()
+  await expect(titles(author)).toHaveText(['展会物料', '新员工培训手册', '接口设计约定', '考勤与休假制度'])
+})
+
+test('review is the server\'s to grant: a non-reviewer gets no review box, and a local admin role sees only what the server answers', async ({ server, browser }) => {
+  const page = await knowledgeAs(server, browser, 'TT01')
+  await expect(titles(page)).toHaveCount(3)
+  await expect(kb(page).locator('.knowledge__box')).toHaveText(['全部', '我的提交'])
+  // A local profile that claims a reviewer's role offers the box, but the server hands out nothing.
+  await page.evaluate(() => {
+    const r = JSON.parse(localStorage.getItem('workbench_data_1')!)
+    r.profile.role = 'ADMIN'
+    localStorage.setItem('workbench_data_1', JSON.stringify(r))
+  })
+  await page.evaluate(() => (window as any).__orvane.platform.switchTab({ url: '/pages/app/vantix/circle' }))
+  await expect.poll(() => topRoute(page)).toBe('pages/app/vantix/circle')
+  await page.evaluate((u) => (window as any).__orvane.platform.switchTab({ url: u }), `/${KNOWLEDGE}`)
+  await expect(kb(page).locator('.knowledge__box')).toHaveText(['全部', '我的提交', '待审核'])
+  await server.clearLog()
+  await kb(page).locator('.knowledge__box', { hasText: '待审核' }).click()
+  await expect(page.locator('.orv-toast')).toHaveText('只有审核员可以审核文档')
+  await expect(kb(page).locator('.knowledge__empty .vx-empty__title')).toHaveText('没有待审核的文档')
+  // TT02's pending document, which the local record never held, is not shown.
+  await expect(titles(page)).toHaveCount(0)
+  const asked = (await server.log()).requests.filter((r) => r.path === '/api/kq/ent/knowledge/list')
+  expect(asked.map((r) => r.query)).toEqual([{ box: 'review' }])
+})
