@@ -127,7 +127,10 @@ export function createControlHandler(deps: ControlDeps) {
     if (!route) return sendJson(res, 404, { error: `no control ${req.method} ${path}` })
     const body = await readJsonBody(req)
     try {
-      if (!body.ok) throw new BadRequest(body.reason === 'badJson' ? 'the body is not valid JSON' : 'the body is too large')
+      if (!body.ok) {
+        throw new BadRequest(body.reason === 'badJson' ? 'the body is not valid JSON'
+          : body.reason === 'bodyTooDeep' ? 'the body is nested too deeply' : 'the body is too large')
+      }
       if (body.value !== undefined && !isObject(body.value)) throw new BadRequest('the body must be a JSON object')
       sendJson(res, 200, await route((body.value ?? {}) as Body))
     } catch (err) {
