@@ -225,6 +225,23 @@ describe('test control', () => {
     await expect(fetch(`${base}/api/system/config`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
   })
 
+  it('holds a request until released, then answers it as the state is by then', async () => {
+    const { accessToken } = await login(base, 'TT01')
+    await control(base, 'fail', { path: '/user/self', hold: true, times: 1 })
+    let answered = false
+    const held = call<UserInfo>(base, 'GET', '/api/user/self', { headers: { accessToken } }).then((env) => {
+      answered = true
+      return env
+    })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(answered).toBe(false)
+    expect((await call<UserInfo>(base, 'GET', '/api/user/self', { headers: { accessToken } })).code).toBe(200)
+    await control(base, 'expire-token', { userId: 1 })
+    expect(await control(base, 'fail/release', { path: '/user/self' })).toEqual({ released: 1 })
+    expect((await held).code).toBe(401)
+    expect(await control(base, 'fail/release', {})).toEqual({ released: 0 })
+  })
+
   it('refuses bad control requests', async () => {
     for (const [path, body] of [['fail', { path: 'login', code: 1 }], ['fail', { path: '/login' }],
       ['push', { userId: 1, frame: { cmd: 'x' } }], ['ws/withhold', { ack: 'pong', on: true }]] as const) {

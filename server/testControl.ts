@@ -47,10 +47,11 @@ function failRule(b: Body): FailRule {
     message: optionalOf<string>(b, 'message', (v) => typeof v === 'string', 'a text'),
     delayMs: optionalOf<number>(b, 'delayMs', (v) => isInt(v) && (v as number) >= 0, 'a non-negative integer'),
     noAnswer: optionalOf<boolean>(b, 'noAnswer', (v) => typeof v === 'boolean', 'a boolean'),
+    hold: optionalOf<boolean>(b, 'hold', (v) => typeof v === 'boolean', 'a boolean'),
     times: optionalOf<number>(b, 'times', (v) => isInt(v) && (v as number) > 0, 'a positive integer'),
   }
-  if (rule.status === undefined && rule.code === undefined && !rule.delayMs && !rule.noAnswer) {
-    throw new BadRequest('give status, code, delayMs or noAnswer')
+  if (rule.status === undefined && rule.code === undefined && !rule.delayMs && !rule.noAnswer && !rule.hold) {
+    throw new BadRequest('give status, code, delayMs, noAnswer or hold')
   }
   return rule
 }
@@ -89,6 +90,9 @@ export function createControlHandler(deps: ControlDeps) {
       deps.faults.clear()
       return { ok: true }
     },
+    'POST fail/release': (b) => ({
+      released: deps.faults.release(optionalOf<string>(b, 'path', (v) => typeof v === 'string' && v.startsWith('/'), 'a path')),
+    }),
     'POST ws/withhold': (b) => {
       const on = bool(b, 'on')
       if (b.ack === 'login') deps.socketControls.withholdLoginAck = on
