@@ -358,7 +358,7 @@ describe('a pull around a reconnect', () => {
     // While the socket is down the user sends to a stranger; the answer carries a higher id.
     const sent = pm({ id: 60, sendId: ME, recvId: STRANGER })
     await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
-    await stores.chatStore.insertMessage(pKey(STRANGER), { ...sent, selfSend: true } as Message)
+    await stores.chatStore.insertMessage(pKey(STRANGER), { ...sent, selfSend: true } as ChatMessage)
     noteSocketClosed()
     server.answers.private.push([pm({ id: 55 }), { ...sent }])
     await pullOfflineMessage()
