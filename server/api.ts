@@ -95,6 +95,7 @@ export function createApiHandler(deps: ApiDeps): ApiHandler {
       })
       const rule = deps.faults.take(method, apiPath)
       if (rule?.delayMs) await sleep(rule.delayMs)
+      if (rule?.hold) await deps.faults.held(apiPath)
       if (rule?.noAnswer) {
         held.add(res)
         res.on('close', () => held.delete(res))

@@ -1,5 +1,5 @@
 // Failures injected by the test control into the API, per path: a delay, an HTTP error status,
-// a failure envelope, or no answer at all.
+// a failure envelope, no answer at all, or an answer held back until the test releases it.
 
 export interface FailRule {
   /** API path below /api ("/login"); a trailing "*" matches every path that starts so. */
@@ -11,6 +11,8 @@ export interface FailRule {
   message?: string
   delayMs?: number
   noAnswer?: boolean
+  /** The request waits until released, then is answered as usual (as the state is by then). */
+  hold?: boolean
   /** How many requests the rule applies to; absent means until cleared. */
   times?: number
 }
@@ -20,6 +22,10 @@ export interface Faults {
   clear(): void
   /** The rule for this request, counting it against the rule's `times`. */
   take(method: string, apiPath: string): FailRule | undefined
+  /** Completes when the held requests of that path are released. */
+  held(apiPath: string): Promise<void>
+  /** Releases the held requests of a path (every path when none is given); gives how many. */
+  release(path?: string): number
 }
 
 export function apiPathOf(path: string): string {
@@ -33,6 +39,7 @@ function matches(rule: FailRule, method: string, apiPath: string): boolean {
 
 export function createFaults(): Faults {
   let rules: FailRule[] = []
+  const waiting = new Map<string, Array<() => void>>()
   return {
     add(rule) {
       rules.push({ ...rule, path: apiPathOf(rule.path), method: rule.method?.toUpperCase() })
@@ -52,6 +59,23 @@ export function createFaults(): Faults {
         return rule
       }
       return undefined
+    },
+    held(apiPath) {
+      return new Promise<void>((resolve) => {
+        waiting.set(apiPath, [...(waiting.get(apiPath) ?? []), resolve])
+      })
+    },
+    release(path) {
+      const paths = path === undefined ? [...waiting.keys()] : [apiPathOf(path)]
+      let count = 0
+      for (const p of paths) {
+        for (const resolve of waiting.get(p) ?? []) {
+          resolve()
+          count += 1
+        }
+        waiting.delete(p)
+      }
+      return count
     },
   }
 }

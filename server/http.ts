@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 // Vant's icon font comes as a data: URL; SQLite runs as WebAssembly; the web page viewer frames
-// outside pages; the websocket may live on another port of the provider's server.
+// outside pages; the websocket may live on another port of the provider's server. Only the app's
+// own pages may frame it (the call pages run in its web view), so no other site can overlay it.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
@@ -15,6 +16,7 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'self'",
+  "frame-ancestors 'self'",
 ].join('; ')
 
 export function setSecurityHeaders(res: ServerResponse): void {
@@ -33,10 +35,12 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 export const MAX_BODY_BYTES = 1024 * 1024
+/** No request of the app nests deeper; a deeper body is refused before anything walks it. */
+export const MAX_JSON_DEPTH = 64
 
 export type BodyResult =
   | { ok: true; value: unknown }
-  | { ok: false; reason: 'badJson' | 'bodyTooLarge' | 'badUpload' }
+  | { ok: false; reason: 'badJson' | 'bodyTooLarge' | 'bodyTooDeep' | 'badUpload' }
 
 export type RawBody = { ok: true; bytes: Buffer } | { ok: false; reason: 'bodyTooLarge' | 'readFailed' }
 
@@ -58,12 +62,33 @@ export function readRawBody(req: IncomingMessage, limit: number): Promise<RawBod
   })
 }
 
+/**
+ * Whether the JSON text nests arrays and objects deeper than max. A loop over the characters, so
+ * that a hostile text cannot exhaust the stack before the parser or the log ever sees it.
+ */
+export function jsonNestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i += 1 // a backslash escapes the next character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth -= 1
+  }
+  return false
+}
+
 /** Reads a JSON body; an empty body gives undefined. */
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyResult> {
   const raw = await readRawBody(req, limit)
   if (!raw.ok) return { ok: false, reason: raw.reason === 'bodyTooLarge' ? 'bodyTooLarge' : 'badJson' }
   const text = raw.bytes.toString('utf8')
   if (text.trim() === '') return { ok: true, value: undefined }
+  if (jsonNestsDeeper(text)) return { ok: false, reason: 'bodyTooDeep' }
   try {
     return { ok: true, value: JSON.parse(text) }
   } catch {

@@ -14,15 +14,20 @@ const isPasswordName = (name: string) => /(password|pwd)$/i.test(name)
 // Verification codes, captcha answers and identity card numbers are secrets too.
 const isCodeName = (name: string) => /^(code|captchaCode|idCardNumber)$/.test(name)
 
-/** A copy of value with every token and password field masked, at any depth. */
-export function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact)
+/** Deeper than this the log keeps a marker: what it records comes from clients. */
+export const MAX_LOGGED_DEPTH = 32
+export const TOO_DEEP = '[too deep]'
+
+/** A copy of value with every token and password field masked; below MAX_LOGGED_DEPTH a marker. */
+export function redact(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value
+  if (depth >= MAX_LOGGED_DEPTH) return TOO_DEEP
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(value)) {
     if ((isPasswordName(name) || isCodeName(name)) && field !== undefined && field !== null) out[name] = '***'
     else if (isTokenName(name) && typeof field === 'string') out[name] = tokenTag(field)
-    else out[name] = redact(field)
+    else out[name] = redact(field, depth + 1)
   }
   return out
 }

@@ -11,6 +11,7 @@ const TEXTS = {
   badCredentials: { zh: '用户名或密码错误', en: 'Wrong user name or password' },
   badJson: { zh: '请求内容不是有效的 JSON', en: 'The request body is not valid JSON' },
   bodyTooLarge: { zh: '请求内容过大', en: 'The request body is too large' },
+  bodyTooDeep: { zh: '请求内容嵌套过深', en: 'The request body is nested too deeply' },
   badUpload: { zh: '上传内容无效', en: 'The upload is not valid multipart form data' },
   bodyNotObject: { zh: '请求内容应为 JSON 对象', en: 'The request body must be a JSON object' },
   missingField: { zh: '缺少参数 {name}', en: 'Missing field {name}' },

@@ -58,7 +58,7 @@ describe('the built app', () => {
     const res = await fetch(base + '/')
     const csp = res.headers.get('content-security-policy') ?? ''
     for (const part of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", 'font-src \'self\' data:',
-      'connect-src \'self\' ws: wss:', "object-src 'none'", "base-uri 'self'"]) {
+      'connect-src \'self\' ws: wss:', "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'"]) {
       expect(csp).toContain(part)
     }
     expect(csp).not.toMatch(/ 'unsafe-eval'/) // only the WebAssembly form
@@ -118,6 +118,42 @@ describe('login and tokens', () => {
     const env = await call(base, method, path, { ...options, headers: { 'Accept-Language': 'en', ...('headers' in options ? options.headers : {}) } })
     expect(env).toMatchObject({ code, data: null })
     expect(env.message).toContain(message)
+  })
+
+  describe('a deeply nested body', () => {
+    const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels)
+    const inObject = (levels: number) => '{"userName":' + nested(levels) + '}'
+
+    it.each([
+      ['400,000 levels of arrays', nested(400_000)],
+      ['400,000 levels inside a field', inObject(400_000)],
+      ['65 levels', nested(65)],
+    ])('%s answers the envelope with a clear failure, and the log stays readable', async (_name, raw) => {
+      await control(base, 'log/clear', {})
+      const res = await fetch(base + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json', 'Accept-Language': 'en' }, body: raw })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual({ code: 500, message: 'The request body is nested too deeply', data: null })
+      const log = await control<TestLog>(base, 'log')
+      expect(log.requests.at(-1)).toMatchObject({ path: '/api/login', body: { malformed: 'bodyTooDeep' } })
+    })
+
+    it('64 levels are read as usual', async () => {
+      const env = await call(base, 'POST', '/api/login', { raw: nested(64), headers: { 'Accept-Language': 'en' } })
+      expect(env).toMatchObject({ code: 500, message: expect.stringContaining('must be a JSON object') })
+    })
+
+    it('brackets inside texts do not count as nesting', async () => {
+      const env = await call(base, 'POST', '/api/login', {
+        body: { userName: '['.repeat(1000) + '\\"{'.repeat(100), password: 'x', terminal: 1 }, headers: { 'Accept-Language': 'en' },
+      })
+      expect(env).toMatchObject({ code: 500, message: 'Wrong user name or password' })
+    })
+
+    it('the test control refuses it with its own clear error', async () => {
+      const res = await fetch(base + '/__test/config', { method: 'POST', headers: { 'content-type': 'application/json' }, body: nested(400_000) })
+      expect(res.status).toBe(400)
+      expect(await res.json()).toEqual({ error: 'the body is nested too deeply' })
+    })
   })
 
   it('answers failures in Chinese unless the request asks for English', async () => {
@@ -187,6 +223,23 @@ describe('test control', () => {
   it('holds a request without answer until the client gives up', async () => {
     await control(base, 'fail', { path: '/system/config', noAnswer: true })
     await expect(fetch(`${base}/api/system/config`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
+  })
+
+  it('holds a request until released, then answers it as the state is by then', async () => {
+    const { accessToken } = await login(base, 'TT01')
+    await control(base, 'fail', { path: '/user/self', hold: true, times: 1 })
+    let answered = false
+    const held = call<UserInfo>(base, 'GET', '/api/user/self', { headers: { accessToken } }).then((env) => {
+      answered = true
+      return env
+    })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(answered).toBe(false)
+    expect((await call<UserInfo>(base, 'GET', '/api/user/self', { headers: { accessToken } })).code).toBe(200)
+    await control(base, 'expire-token', { userId: 1 })
+    expect(await control(base, 'fail/release', { path: '/user/self' })).toEqual({ released: 1 })
+    expect((await held).code).toBe(401)
+    expect(await control(base, 'fail/release', {})).toEqual({ released: 0 })
   })
 
   it('refuses bad control requests', async () => {

@@ -59,6 +59,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const reset = async () => {
     hub.closeAll(1012, 'reset')
     api.abortHeld()
+    faults.release()
     clearState(state)
     await seed(state, demoPassword)
     faults.clear()

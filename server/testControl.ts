@@ -47,10 +47,11 @@ function failRule(b: Body): FailRule {
     message: optionalOf<string>(b, 'message', (v) => typeof v === 'string', 'a text'),
     delayMs: optionalOf<number>(b, 'delayMs', (v) => isInt(v) && (v as number) >= 0, 'a non-negative integer'),
     noAnswer: optionalOf<boolean>(b, 'noAnswer', (v) => typeof v === 'boolean', 'a boolean'),
+    hold: optionalOf<boolean>(b, 'hold', (v) => typeof v === 'boolean', 'a boolean'),
     times: optionalOf<number>(b, 'times', (v) => isInt(v) && (v as number) > 0, 'a positive integer'),
   }
-  if (rule.status === undefined && rule.code === undefined && !rule.delayMs && !rule.noAnswer) {
-    throw new BadRequest('give status, code, delayMs or noAnswer')
+  if (rule.status === undefined && rule.code === undefined && !rule.delayMs && !rule.noAnswer && !rule.hold) {
+    throw new BadRequest('give status, code, delayMs, noAnswer or hold')
   }
   return rule
 }
@@ -89,6 +90,9 @@ export function createControlHandler(deps: ControlDeps) {
       deps.faults.clear()
       return { ok: true }
     },
+    'POST fail/release': (b) => ({
+      released: deps.faults.release(optionalOf<string>(b, 'path', (v) => typeof v === 'string' && v.startsWith('/'), 'a path')),
+    }),
     'POST ws/withhold': (b) => {
       const on = bool(b, 'on')
       if (b.ack === 'login') deps.socketControls.withholdLoginAck = on
@@ -128,7 +132,10 @@ export function createControlHandler(deps: ControlDeps) {
     if (!route) return sendJson(res, 404, { error: `no control ${req.method} ${path}` })
     const body = await readJsonBody(req)
     try {
-      if (!body.ok) throw new BadRequest(body.reason === 'badJson' ? 'the body is not valid JSON' : 'the body is too large')
+      if (!body.ok) {
+        throw new BadRequest(body.reason === 'badJson' ? 'the body is not valid JSON'
+          : body.reason === 'bodyTooDeep' ? 'the body is nested too deeply' : 'the body is too large')
+      }
       if (body.value !== undefined && !isObject(body.value)) throw new BadRequest('the body must be a JSON object')
       sendJson(res, 200, await route((body.value ?? {}) as Body))
     } catch (err) {

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { SocketCommand, WS_CLOSE_CODE, type SocketFrame } from '../src/protocol/index'
 import { checkAccessToken } from './auth'
+import { jsonNestsDeeper } from './http'
 import { redact, type Recorder } from './log'
 import type { State } from './store'
 import { isObject } from './validate'
@@ -49,9 +50,11 @@ function warn(reason: string): void {
 
 function parseFrame(raw: RawData, isBinary: boolean): { frame?: { cmd: number; data?: unknown }; error?: string } {
   if (isBinary) return { error: 'binary frame' }
+  const text = raw.toString()
+  if (jsonNestsDeeper(text)) return { error: 'nested too deeply' }
   let value: unknown
   try {
-    value = JSON.parse(raw.toString())
+    value = JSON.parse(text)
   } catch {
     return { error: 'not JSON' }
   }

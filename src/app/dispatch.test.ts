@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $db } from '@/db'
 import { i18n } from '@/locale'
-import { $off, $on } from '@/platform'
+import { $off, $on, __resetStorageForTests, getStorageSync } from '@/platform'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type Message } from '@/protocol'
 import type { Stores } from '@/store'
 import { $badge } from '@/utils/badge'
@@ -368,5 +368,46 @@ describe('system messages', () => {
     expect(h.modals).toEqual([text])
     expect(h.app.exit).toHaveBeenCalledWith(false, reason)
     expect(await stored(sKey)).toEqual([])
+  })
+})
+
+describe('malformed frames', () => {
+  beforeEach(() => __resetStorageForTests())
+  const dropped = () => ((getStorageSync('diag_ring') as string[] | undefined) ?? [])
+    .map((e) => e.split('.').slice(1, 3).join('/')).filter((e) => e.startsWith('drop/'))
+  const without = <M extends Message>(m: M, field: keyof M) => {
+    const copy = { ...m }
+    delete copy[field]
+    return copy
+  }
+
+  it.each([
+    ['a private text whose content is an object', () => handlePrivateMessage(pm({ content: { text: 'hi' } as never })), pKey(), 'live_p_content'],
+    ['a private text without a send time', () => handlePrivateMessage(without(pm(), 'sendTime')), pKey(), 'live_p_sendTime'],
+    ['a private text whose id is text', () => handlePrivateMessage(pm({ id: '12' as never })), pKey(), 'live_p_id'],
+    ['a private text quoting a text', () => handlePrivateMessage(pm({ quoteMessage: 'x' as never })), pKey(), 'live_p_quoteMessage'],
+    ['a private frame without a type', () => handlePrivateMessage(without(pm(), 'type')), pKey(), 'live_p_type'],
+    ['a group text with mentions that are no list', () => handleGroupMessage(gm({ atUserIds: '-1' as never })), gKey(), 'live_g_atUserIds'],
+    ['a group text whose sender name is a number', () => handleGroupMessage(gm({ sendNickName: 5 as never })), gKey(), 'live_g_sendNickName'],
+    ['a group read notice whose receipt flag is text', () => handleGroupMessage(gm({ type: T.RECEIPT, receiptOk: 'yes' as never })), gKey(), 'live_g_receiptOk'],
+    ['a system notice without a send time', () => handleSystemMessage(without(sm(), 'sendTime')), sKey, 'live_s_sendTime'],
+    ['a system notice whose title is a list', () => handleSystemMessage(sm({ title: ['a'] as never })), sKey, 'live_s_title'],
+  ])('drops %s whole, before any conversation, with a diagnostic entry', async (_name, handle, key, code) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await handle()
+    await flush(stores)
+    expect(held(key)).toBeUndefined()
+    expect(await $db.findConversationByKey(key)).toBeUndefined()
+    expect(await stored(key)).toEqual([])
+    expect(dropped()).toEqual([`drop/${code}`])
+    expect([events, h.app.createNotifyMessage.mock.calls, played]).toEqual([[], [], []])
+  })
+
+  it('keeps what may be absent or null: a READED without content or time, a text with a null quote', async () => {
+    await handlePrivateMessage(pm({ quoteMessage: null as never, atUserIds: undefined }))
+    await handleSystemMessage(without(without(sm({ type: T.READED }), 'sendTime'), 'content'))
+    await flush(stores)
+    expect(await stored(pKey())).toHaveLength(1)
+    expect(dropped()).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ import type { GroupAllMutedContent, GroupMemberMutedContent } from '@/store/grou
 import { $badge } from '@/utils/badge'
 import { $msgType } from '@/utils/msgType'
 import { $nextSnowflakeId } from '@/utils/snowflake'
+import { malformedField, reportMalformed, type MessageKind } from './messageShape'
 import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './pull'
 import { stores } from './registry'
 
@@ -219,9 +220,25 @@ function isChatContent(type: number): boolean {
   return $msgType.isNormal(type) || $msgType.isTip(type) || $msgType.isAction(type)
 }
 
+/** Whether a message of that kind and type is stored as a message of its conversation. */
+function isStoredType(kind: MessageKind, type: number): boolean {
+  if (kind === 'system') return type !== T.READED && type !== T.USER_BANNED && type !== T.USER_UNREG
+  return isChatContent(type)
+}
+
+/** A record with a field of the wrong type is dropped whole, before anything is created for it. */
+function wellFormed(m: unknown, kind: MessageKind): boolean {
+  const type = (m as Message | null)?.type
+  const bad = malformedField(m, kind, typeof type === 'number' && Number.isSafeInteger(type) && isStoredType(kind, type))
+  if (bad === undefined) return true
+  reportMalformed('live', kind, bad, m)
+  return false
+}
+
 // ---- the three handlers ---------------------------------------------------------------------
 
 export async function handlePrivateMessage(message: Message): Promise<void> {
+  if (!wellFormed(message, 'private')) return
   const m = message as Received & PrivateMessage
   const self = me()
   m.selfSend = self !== undefined && idOf(m.sendId) === self
@@ -275,6 +292,7 @@ export async function handlePrivateMessage(message: Message): Promise<void> {
 }
 
 export async function handleGroupMessage(message: Message): Promise<void> {
+  if (!wellFormed(message, 'group')) return
   const m = message as Received & GroupMessage
   const self = me()
   m.selfSend = self !== undefined && idOf(m.sendId) === self
@@ -338,6 +356,7 @@ export async function handleGroupMessage(message: Message): Promise<void> {
 
 /** Completes when its work is done; live callers need not wait for it. */
 export async function handleSystemMessage(message: Message): Promise<void> {
+  if (!wellFormed(message, 'system')) return
   const m = message as Received
   const { chatStore } = stores()
   switch (m.type) {

@@ -137,6 +137,7 @@ describe('launch token refresh', () => {
     ['a transport failure', 'net', 'net' as const],
     ['an HTTP error status', 'net', { status: 503 }],
     ['a failure code', 'auth', { code: 500 }],
+    ['code 401 (no second refresh with the spent token)', 'auth', { code: 401 }],
     ['an answer without an access token', 'auth', 'empty' as const],
   ])('after %s records "rt"/"%s" and shows the login screen', async (_case, code, failure) => {
     run = await freshRun()
@@ -147,6 +148,8 @@ describe('launch token refresh', () => {
     expect(codes(run, 'rt')).toEqual([code])
     expect(run.top()).toBe('pages/login/login')
     expect(run.sent('/user/self')).toHaveLength(0)
+    expect(run.sent('/refreshToken')).toHaveLength(1)
+    expect(codes(run, 'exit')).toEqual([])
   })
 
   it('without a stored refresh token records nothing; a code 400 ends the session in the request layer', async () => {

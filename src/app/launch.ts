@@ -12,10 +12,10 @@ import {
   setPlatformLocale,
   setStorageSync,
 } from '@/platform'
-import { $http, isNetworkError } from '@/common/request'
+import { isNetworkError, isSessionEnded, refreshLogin } from '@/common/request'
 import { recordDiagnostic } from '@/common/diagnostics'
 import { envConfig } from '@/common/envConfig'
-import { getLoginInfo, setLoginInfo } from '@/common/loginInfoStorage'
+import { getLoginInfo } from '@/common/loginInfoStorage'
 import { isWsConnected, wsClose, wsIdleMillis } from '@/common/wssocket'
 import { $i18n } from '@/locale'
 import { WS_CLOSE_CODE } from '@/protocol'
@@ -27,6 +27,7 @@ import { init, reconnectWs } from './session'
 import { checkPushModule } from './notify'
 
 const PROVIDER_TIMEOUT_MS = 3000
+const LAUNCH_REFRESH_TIMEOUT_MS = 10000
 const SPLASH_MS = 1000
 const IDLE_LIMIT_MS = 60000
 const LOGIN_PAGE = '/pages/login/login'
@@ -89,17 +90,12 @@ export async function refreshProviderConfig(): Promise<void> {
   } catch {}
 }
 
-/** A refresh with the stored refresh token; the answer's login is written unforced. */
+/**
+ * A refresh with the stored refresh token, on the request layer's one refresh road: the answer's
+ * login is written unforced, and only while no other session has begun.
+ */
 export async function refreshToken(loginInfo?: LoginInfo | null): Promise<void> {
-  const token = loginInfo?.refreshToken
-  // No login at all fails with no value, as a refused request would.
-  if (!token) return Promise.reject(undefined)
-  const fresh = await $http<LoginInfo>({ url: '/refreshToken', method: 'PUT', header: { refreshToken: token } })
-  // An answer without an access token would start a session that cannot sign in.
-  if (!fresh || typeof fresh !== 'object' || typeof fresh.accessToken !== 'string' || !fresh.accessToken) {
-    throw new Error('the refresh answer holds no access token')
-  }
-  if (!setLoginInfo(fresh, false)) throw new Error('the session ended during the refresh')
+  await refreshLogin(loginInfo ?? undefined, LAUNCH_REFRESH_TIMEOUT_MS)
 }
 
 function checkAndUpgrade(): void {
@@ -126,6 +122,8 @@ export async function runLaunchInit(): Promise<void> {
       hideNativeTabBar()
     },
     (e: unknown) => {
+      // Another session began meanwhile (a login on the login screen): it is not this launch's.
+      if (isSessionEnded(e)) return
       if (info?.refreshToken) recordDiagnostic({ type: 'rt', code: isNetworkError(e) ? 'net' : 'auth' })
       showLogin()
     },

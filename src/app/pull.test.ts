@@ -21,7 +21,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   showToast: (opts: { title: string }) => void h.toasts.push(opts.title),
 }))
 
-const { pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT } = await import('./pull')
+const { pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT, holdLiveFrames, noteSocketClosed } = await import('./pull')
 
 let server: ReturnType<typeof fakeServer>
 let stores: Stores
@@ -326,6 +326,95 @@ describe('the pull as a whole', () => {
     await pullOfflineMessage()
     expect(server.calls).toHaveLength(3)
     expect(stores.chatStore.loading).toBe(false)
+  })
+})
+
+describe('a pull around a reconnect', () => {
+  it('a socket login while a pull runs leaves the held frames and the pulling state to the pull of that login', async () => {
+    server.holdAnswers(true)
+    server.answers.private.push([pm({ id: 10 })], [pm({ id: 20 })])
+    const first = pullOfflineMessage()
+    await flush(stores)
+    holdLiveFrames()
+    const live = pm({ id: 21 })
+    h.app.privateMessagesBuffer.push(live)
+    server.holdAnswers(false)
+    await first
+    expect(stores.chatStore.loading).toBe(true)
+    expect(h.app.privateMessagesBuffer).toEqual([live])
+    expect(held(pKey()).maxMessageId).toBe(10)
+
+    await pullOfflineMessage()
+    expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=10')
+    expect((await storedMessages(pKey())).map((m) => m.id)).toEqual([10, 20, 21])
+    expect(held(pKey())).toMatchObject({ unreadCount: 3, maxMessageId: 21 })
+    expect([stores.chatStore.loading, h.app.privateMessagesBuffer]).toEqual([false, []])
+  })
+
+  it('starts from what was held when the socket went down, though a sent message raised an id meanwhile', async () => {
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
+    noteSocketClosed()
+    // While the socket is down the user sends to a stranger; the answer carries a higher id.
+    const sent = pm({ id: 60, sendId: ME, recvId: STRANGER })
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(STRANGER), { ...sent, selfSend: true } as ChatMessage)
+    noteSocketClosed()
+    server.answers.private.push([pm({ id: 55 }), { ...sent }])
+    await pullOfflineMessage()
+    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
+    expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 55 })
+    expect(await storedMessages(pKey(STRANGER))).toHaveLength(1)
+
+    // The outage is over: the next pull asks from the highest id held.
+    await pullOfflineMessage()
+    expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=60')
+  })
+
+  it('a message the conversation holds already is left as stored and counted once', async () => {
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    const kept = pm({ id: 41 })
+    await stores.chatStore.insertMessage(pKey(), kept)
+    await stores.chatStore.recallMessage(pKey(), pm({ type: T.RECALL, content: JSON.stringify({ id: 41, tip: 'recalled' }) }))
+    await flush(stores)
+    server.answers.private.push([{ ...kept }, pm({ id: 42 })])
+    await pullOfflineMessage()
+    expect(held(pKey()).unreadCount).toBe(2)
+    const stored = await storedMessages(pKey())
+    expect(stored.map((m) => [m.id, m.type])).toEqual([[41, T.TIP_TEXT], [42, T.TEXT]])
+  })
+
+  it('a store change landing between the batch\'s read of a conversation and its save is kept', async () => {
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
+    await flush(stores)
+    const read = $db.findConversationByKey
+    let changes: Promise<void>[] = []
+    vi.spyOn($db, 'findConversationByKey').mockImplementation(async (key) => {
+      const found = await read.call($db, key)
+      changes = [stores.chatStore.setTop(pKey(), true)]
+      stores.chatStore.setDraftText(pKey(), 'typing')
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      return found
+    })
+    server.answers.private.push([pm({ id: 41 })])
+    await pullOfflineMessage()
+    await Promise.all(changes)
+    await flush(stores)
+    const expected = { isTop: true, draftText: 'typing', unreadCount: 2, maxMessageId: 41 }
+    expect(held(pKey())).toMatchObject(expected)
+    vi.mocked($db.findConversationByKey).mockRestore()
+    expect(await $db.findConversationByKey(pKey())).toMatchObject(expected)
+  })
+
+  it('leaves out a record with a field of the wrong type, with a diagnostic entry', async () => {
+    server.answers.private.push([pm({ content: { text: 'x' } as never }), pm({ sendTime: undefined }), pm()])
+    server.answers.system.push([sm({ sendTime: '1' as never })])
+    await pullOfflineMessage()
+    expect(await storedMessages(pKey())).toHaveLength(1)
+    expect(held(sKey)).toBeUndefined()
+    const drops = ((getStorageSync('diag_ring') as string[] | undefined) ?? []).map((e) => e.split('.')[2]).filter((c) => c.startsWith('pull'))
+    expect(drops).toEqual(['pull_p_content', 'pull_p_sendTime', 'pull_s_sendTime'])
   })
 })
 

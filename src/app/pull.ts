@@ -3,6 +3,7 @@
 // held back meanwhile are replayed.
 import { App } from '@/App'
 import { recordDiagnostic } from '@/common/diagnostics'
+import { loginGeneration } from '@/common/loginInfoStorage'
 import { $http, isNetworkError } from '@/common/request'
 import { $db, toLocalId, type ChatMessage, type Conversation } from '@/db'
 import { $i18n } from '@/locale'
@@ -13,6 +14,7 @@ import { idOf, recallMarker } from '@/store/conversationRules'
 import { $msgUtil } from '@/utils/msgUtil'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './dispatch'
+import { malformedField, reportMalformed } from './messageShape'
 import { stores } from './registry'
 
 /** The private and group requests may take this long; the system one keeps the default. */
@@ -86,8 +88,13 @@ function larger(current: number, value: unknown): number {
   return n !== undefined && n > (current || 0) ? n : current || 0
 }
 
-function isRecord(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && Number.isInteger((value as Message).type)
+/** A record of the batch that may be stored; one of the wrong shape is left out with a diagnostic entry. */
+function wellFormed(value: unknown, group: boolean | null): value is Message {
+  const kind = group === null ? 'system' : group ? 'group' : 'private'
+  const bad = malformedField(value, kind, true)
+  if (bad === undefined) return true
+  reportMalformed('pull', kind, bad, value)
+  return false
 }
 
 function parseRecall(content: unknown): { id: number | undefined; tip: string } {
@@ -106,7 +113,7 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
   const taken = new Map<string, Conversation>()
   const messages: ChatMessage[] = []
   for (const raw of list) {
-    if (!isRecord(raw)) continue
+    if (!wellFormed(raw, group)) continue
     const m = { ...raw } as ChatMessage
     m.selfSend = me !== undefined && idOf(m.sendId) === me
     const target = idOf(group ? m.groupId : m.selfSend ? m.recvId : m.sendId)
@@ -127,15 +134,25 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
   const changed = new Map<string, ChatMessage>()
   const changedKey = (m: ChatMessage) => `${m.convKey}\u0000${toLocalId(m.localId)}`
 
+  /** Per conversation, the server ids of this batch it holds already: counted once, they are left as stored. */
+  const storedIds = new Map<string, Set<number>>()
+  const fresh: ChatMessage[] = []
   for (const m of messages) {
     const key = m.convKey!
     let conv = taken.get(key)
     if (!conv) {
       const target = idOf(group ? m.groupId : m.selfSend ? m.recvId : m.sendId)!
-      conv = (await $db.findConversationByKey(key))
-        ?? (group ? newGroupConversation(key, loadGroupInfo(target)) : newPrivateConversation(key, loadFriendInfo(target)))
+      const stored = await $db.findConversationByKey(key)
+      if (stored) {
+        const ids = messages.filter((x) => x.convKey === key).map((x) => x.id).filter((id) => id !== undefined)
+        storedIds.set(key, await $db.findStoredIds(key, ids as number[]))
+      }
+      conv = stored ?? (group ? newGroupConversation(key, loadGroupInfo(target)) : newPrivateConversation(key, loadFriendInfo(target)))
       taken.set(key, conv)
     }
+    const id = idOf(m.id)
+    if (id !== undefined && storedIds.get(key)?.has(id)) continue
+    fresh.push(m)
     if (typeof m.sendTime === 'number') {
       conv.lastSendTime = m.sendTime
       conv.optTime = m.sendTime
@@ -163,7 +180,8 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
       const { id, tip } = parseRecall(m.content)
       if (id === undefined) continue
       const inBatch = byId.get(id)
-      let recalled: ChatMessage | undefined = inBatch && inBatch.convKey === key ? inBatch : undefined
+      // A batch message held already is changed as the stored one.
+      let recalled: ChatMessage | undefined = inBatch && inBatch.convKey === key && !storedIds.get(key)?.has(id) ? inBatch : undefined
       const stored = !recalled
       if (stored) {
         const found = await $db.findMessageById(id, key)
@@ -194,9 +212,9 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
       if (group) conv.sendNickName = m.selfSend ? '' : (m.sendNickName ?? '')
     }
   }
-  if (!taken.size) return
+  if (!fresh.length && !changed.size) return
   const conversations = [...taken.values()]
-  await $db.saveConversationAndMessage(conversations, [...messages, ...changed.values()])
+  await $db.saveConversationAndMessage(conversations, [...fresh, ...changed.values()])
   stores().chatStore.append(conversations)
 }
 
@@ -211,10 +229,15 @@ export function handleGroupOfflineMessage(list: unknown): Promise<void> {
 export async function handleSystemOfflineMessage(list: unknown): Promise<void> {
   if (!Array.isArray(list) || !list.length) return
   const key = $db.buildConversationKey(C.SYSTEM, 0)
-  const conv = (await $db.findConversationByKey(key)) ?? newSystemConversation(key)
   const messages: ChatMessage[] = []
+  // System messages get a local id of their own on arrival: the sequence number tells a stored one.
+  const held = await $db.findConversationByKey(key)
+  const storedUpTo = held?.maxSeqNo || 0
+  const conv = held ?? newSystemConversation(key)
   for (const raw of list) {
-    if (!isRecord(raw)) continue
+    if (!wellFormed(raw, null)) continue
+    const seqNo = idOf(raw.seqNo)
+    if (seqNo !== undefined && seqNo <= storedUpTo) continue
     const m = { ...raw, localId: $nextSnowflakeId(), convKey: key } as ChatMessage
     conv.lastContent = $msgUtil.previewContent(m)
     if (typeof m.sendTime === 'number') {
@@ -232,9 +255,71 @@ export async function handleSystemOfflineMessage(list: unknown): Promise<void> {
   stores().chatStore.append([conv])
 }
 
+/** Where the three requests start: the highest server ids (system: sequence number) held. */
+interface StartPoints {
+  private: number
+  group: number
+  system: number
+}
+
+function heldMaxima(): StartPoints {
+  const chatStore = stores().chatStore
+  return {
+    private: chatStore.findMaxMessageId(C.PRIVATE),
+    group: chatStore.findMaxMessageId(C.GROUP),
+    system: chatStore.findMaxSeqNo(C.SYSTEM),
+  }
+}
+
+// What was held when the socket went down, kept until a pull that started after it has ended:
+// whatever raises a conversation's highest id meanwhile (a message the user sends, a frame replayed
+// by an earlier pull) must not move the next pull past what the server kept during the outage.
+let startPoints: (StartPoints & { generation: number }) | null = null
+/** Socket closes so far; a pull clears the start points only when none happened while it ran. */
+let closes = 0
+// A socket login whose pull has not started yet: live frames wait for that pull, and an earlier
+// pull still running leaves them (and the pulling state) to it.
+let owed = false
+
+/** The socket went down: its start points are kept (the first close since the last full pull counts). */
+export function noteSocketClosed(): void {
+  closes += 1
+  if (App.isExit || !storesReady()) return
+  if (startPoints && startPoints.generation === loginGeneration()) return
+  startPoints = { ...heldMaxima(), generation: loginGeneration() }
+}
+
+/** The socket logged in: live frames are held from now until the pull started for this login ends. */
+export function holdLiveFrames(): void {
+  owed = true
+  stores().chatStore.setLoading(true)
+}
+
+function storesReady(): boolean {
+  try {
+    return Boolean(stores().chatStore)
+  } catch {
+    return false
+  }
+}
+
+function startOfPull(): StartPoints {
+  if (startPoints && startPoints.generation !== loginGeneration()) startPoints = null
+  return startPoints ? { private: startPoints.private, group: startPoints.group, system: startPoints.system } : heldMaxima()
+}
+
+/** A batch is stored: the next pull need not ask for it again. */
+function passed(kind: keyof StartPoints, list: unknown, key: 'id' | 'seqNo'): void {
+  if (!startPoints || !Array.isArray(list)) return
+  for (const m of list) startPoints[kind] = larger(startPoints[kind], (m as Message | null)?.[key])
+}
+
 /** One pull; a later pull, or the end of the session, makes it stale. */
 interface Ticket {
+  /** Another pull was asked for while this one ran: it follows at once, and replays what waits. */
   again: boolean
+  generation: number
+  closes: number
 }
 
 let active: Ticket | null = null
@@ -243,11 +328,16 @@ let running: Promise<void> = Promise.resolve()
 class StalePull extends Error {}
 
 function isStale(ticket: Ticket): boolean {
-  return active !== ticket || App.isExit || !stores().chatStore.loading
+  return active !== ticket || App.isExit || !stores().chatStore.loading || loginGeneration() !== ticket.generation
 }
 
 function check(ticket: Ticket): void {
   if (isStale(ticket)) throw new StalePull('the pull belongs to an ended session or was replaced')
+}
+
+/** A newer login (or a merged pull) takes over the held frames. */
+function handedOver(ticket: Ticket): boolean {
+  return owed || ticket.again
 }
 
 type Replay = [() => Message[], (m: Message) => Promise<unknown>]
@@ -258,13 +348,17 @@ const REPLAYS: Replay[] = [
   [() => App.systemMessagesBuffer, handleSystemMessage],
 ]
 
-/** Private, then group, then system, each until empty; again while any got new messages meanwhile. */
-async function replayBuffers(ticket: Ticket): Promise<void> {
+/**
+ * Private, then group, then system, each until empty; again while any got new messages meanwhile.
+ * Gives false when a newer pull takes over before the buffers are empty.
+ */
+async function replayBuffers(ticket: Ticket): Promise<boolean> {
   for (;;) {
     let replayed = false
     for (const [buffer, handle] of REPLAYS) {
       while (buffer().length) {
         check(ticket)
+        if (handedOver(ticket)) return false
         const m = buffer()[0]
         await handle(m)
         // A message leaves its buffer once handled; a failure leaves it for the next pull.
@@ -272,30 +366,38 @@ async function replayBuffers(ticket: Ticket): Promise<void> {
         replayed = true
       }
     }
-    if (!replayed) return
+    if (!replayed) return true
   }
 }
 
 async function runPull(ticket: Ticket): Promise<boolean> {
   const chatStore = stores().chatStore
   try {
+    const from = startOfPull()
     const [privates, groups, systems] = await Promise.all([
-      pullPrivateOfflineMessage(chatStore.findMaxMessageId(C.PRIVATE)),
-      pullGroupOfflineMessage(chatStore.findMaxMessageId(C.GROUP)),
-      pullSystemOfflineMessage(chatStore.findMaxSeqNo(C.SYSTEM)),
+      pullPrivateOfflineMessage(from.private),
+      pullGroupOfflineMessage(from.group),
+      pullSystemOfflineMessage(from.system),
     ])
-    check(ticket)
-    // Changes the store has queued are written first, so that the batches read them back.
-    await chatStore.whenIdle()
-    check(ticket)
-    await handlePrivateOfflineMessage(privates)
-    check(ticket)
-    await handleGroupOfflineMessage(groups)
-    check(ticket)
-    await handleSystemOfflineMessage(systems)
-    await replayBuffers(ticket)
-    check(ticket)
+    // Each batch reads and writes inside the store's write queue: no change lands in between.
+    const batches: Array<[() => Promise<void>, () => void]> = [
+      [() => handlePrivateOfflineMessage(privates), () => passed('private', privates, 'id')],
+      [() => handleGroupOfflineMessage(groups), () => passed('group', groups, 'id')],
+      [() => handleSystemOfflineMessage(systems), () => passed('system', systems, 'seqNo')],
+    ]
+    for (const [handle, done] of batches) {
+      check(ticket)
+      await chatStore.runInQueue(async () => {
+        check(ticket)
+        await handle()
+      })
+      done()
+    }
     App.pullRetryCount = 0
+    if (!(await replayBuffers(ticket)) || handedOver(ticket)) return true
+    check(ticket)
+    if (closes === ticket.closes) startPoints = null
+    owed = false
     chatStore.setLoading(false)
     return true
   } catch (e) {
@@ -314,20 +416,22 @@ async function runPull(ticket: Ticket): Promise<boolean> {
 
 /**
  * Starts an offline pull. While one runs, a further call is merged into it: one more pull
- * follows its success, from the starting points the first one reached, so no message is
- * counted twice. Completes when the pull (and a merged one) has ended; never fails.
+ * follows its batches, from the starting points the first one reached, so no message is
+ * counted twice, and the merged one replays the held frames. Completes when the pull (and a
+ * merged one) has ended; never fails.
  */
 export function pullOfflineMessage(): Promise<void> {
   // No session, nothing to pull into.
   if (App.isExit) return Promise.resolve()
   const chatStore = stores().chatStore
+  owed = false
   if (active && !isStale(active)) {
     active.again = true
     return running
   }
   App.clearPullRetry()
   chatStore.setLoading(true)
-  const ticket: Ticket = { again: false }
+  const ticket: Ticket = { again: false, generation: loginGeneration(), closes }
   active = ticket
   running = runPull(ticket).then((ok) => {
     if (active !== ticket) return

@@ -317,6 +317,32 @@ describe('reconnect', () => {
   })
 })
 
+describe('the reconnect window', () => {
+  it('frames arriving while friends and groups reload wait for the pull, which asks from what was held at the drop', async () => {
+    const r = (run = await signedInRun())
+    vi.setSystemTime(T0 + 600_000)
+    const chatStore = r.stores().chatStore
+    await chatStore.openChat({ type: 1, targetId: 2, showName: 'Li', headImage: '' })
+    await chatStore.insertMessage('1-2', { id: 40, localId: 40, type: 0, content: 'a', sendId: 2, recvId: ME, sendTime: T0, status: 0 } as never)
+    r.socket().closeEvent(1006)
+    await r.settle()
+    r.hold('/friend/list')
+    const pulls = r.sent('/message/private/loadOfflineMessage').length
+    r.socket().login()
+    await r.settle()
+    const live = { id: 50, localId: 50, type: 0, content: 'b', sendId: 2, recvId: ME, sendTime: T0 + 1, status: 0 }
+    r.socket().frame({ cmd: 3, data: live })
+    await r.settle()
+    expect([handlers.private, r.App.privateMessagesBuffer, chatStore.loading]).toEqual([[], [live], true])
+    expect(r.sent('/message/private/loadOfflineMessage')).toHaveLength(pulls)
+
+    r.release('/friend/list')
+    await r.settle()
+    expect(r.sent('/message/private/loadOfflineMessage').slice(pulls).map((c) => c.url.split('?')[1])).toEqual(['minId=40'])
+    expect([handlers.private, r.App.privateMessagesBuffer, chatStore.loading]).toEqual([[live], [], false])
+  })
+})
+
 describe('the shared retry timer', () => {
   it('backs off 3 s x 2^n up to 60 s, keeps one retry, and drops it unless connected and not reconnecting', async () => {
     const r = (run = await signedInRun())

@@ -26,7 +26,7 @@ import { $badge } from '@/utils/badge'
 import { App, appRun } from '@/App'
 import { stores, storesMounted } from './registry'
 import { initUniPush, reportCid, reportLocale } from './notify'
-import { pullOfflineMessage } from './pull'
+import { holdLiveFrames, noteSocketClosed, pullOfflineMessage } from './pull'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './dispatch'
 
 const INIT_RETRY_BASE_MS = 3000
@@ -188,6 +188,8 @@ function onLogin(): void {
     recordDiagnostic({ type: 'boot', code: 'cold', bg: App.isInBackGroup, age: Math.round((Date.now() - appRun.loadTime) / 1000) })
   }
   setTimeout(() => flushDiagnostics(mineId() ?? ''), DIAG_FLUSH_DELAY_MS)
+  // Frames of the new connection wait for its pull, also while a reconnect reloads friends and groups.
+  holdLiveFrames()
   if (App.reconnecting) {
     onReconnectWs()
     return
@@ -197,6 +199,7 @@ function onLogin(): void {
 }
 
 function onClose(event: WsCloseEvent): void {
+  noteSocketClosed()
   recordWsClose(event)
   reconnectWs()
   stores().configStore.setAppInit(false)

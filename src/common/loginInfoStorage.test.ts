@@ -52,6 +52,25 @@ describe('login information', () => {
     expect(store.setLoginInfo(info('refreshed'))).toBe(true)
     expect(store.getLoginInfo()?.accessToken).toBe('refreshed')
   })
+
+  it('the login generation moves at every session end and every login, never at a refresh', () => {
+    const steps: Array<[string, () => unknown]> = [
+      ['login', () => store.setLoginInfo(info('a'), true)],
+      ['refresh', () => store.setLoginInfo(info('b'))],
+      ['end', () => store.markLoggedOut()],
+      ['end again (the exit after the request layer ended it)', () => store.clearLoginInfo(false)],
+      ['late refresh', () => store.setLoginInfo(info('late'))],
+      ['next login', () => store.setLoginInfo(info('c'), true)],
+    ]
+    const seen = [store.loginGeneration()]
+    for (const [, step] of steps) {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      step()
+      seen.push(store.loginGeneration())
+    }
+    const g = seen[0]
+    expect(seen).toEqual([g, g + 1, g + 1, g + 2, g + 2, g + 2, g + 3])
+  })
 })
 
 describe('server addresses', () => {

@@ -8,6 +8,14 @@ const LOGIN_INFO_KEY = 'loginInfo'
 // Set by every session end, cleared by the next forced write (a login): a token refresh still in
 // flight when a session ends must not bring that session back.
 let loggedOut = false
+// Grows at every session end and at every login's forced write: an answer to a request sent under
+// another number belongs to a session that is over, whatever has been stored since.
+let generation = 0
+
+/** The number of the signed-in session (or of the gap after one); late answers compare it. */
+export function loginGeneration(): number {
+  return generation
+}
 
 export function getLoginInfo(): LoginInfo | undefined {
   const info = getStorageSync(LOGIN_INFO_KEY) as LoginInfo | undefined | null
@@ -18,6 +26,7 @@ export function getLoginInfo(): LoginInfo | undefined {
 export function setLoginInfo(info: LoginInfo, force = false): boolean {
   if (force) {
     loggedOut = false
+    generation += 1
   } else if (loggedOut) {
     console.warn('[loginInfoStorage] 已退出登录，忽略本次登录态写回')
     return false
@@ -37,6 +46,7 @@ export function isLoggedIn(): boolean {
 
 /** Blocks unforced writes until the next login, whatever ended the session. */
 export function markLoggedOut(): void {
+  if (!loggedOut) generation += 1
   loggedOut = true
 }
 

@@ -163,7 +163,7 @@ describe('token refresh', () => {
     expect(c.value).toBe('/api/c')
   })
 
-  it('a refresh that completes after the session ended stores nothing and resends nothing', async () => {
+  it('a refresh that completes after the session ended stores nothing, resends nothing and rejects quietly', async () => {
     let answer!: (r: HttpResponse) => void
     tokenServer(() => new Promise<HttpResponse>((r) => { answer = r }))
     const a = track(mod.$http({ url: '/a' }))
@@ -173,8 +173,61 @@ describe('token refresh', () => {
     await settle()
     expect(login.getLoginInfo()).toBeUndefined()
     expect(sent('/a')).toHaveLength(1)
-    expect(a.settled).toBe(false)
-    expect(ends).toEqual([])
+    expect(mod.isSessionEnded(a.error)).toBe(true)
+    expect([ends, fake.toasts]).toEqual([[], []])
+  })
+
+  it('a late refresh of the first user, after the second has signed in, lands nowhere', async () => {
+    const answers: Array<(r: HttpResponse) => void> = []
+    fake.handler = (opts) => {
+      if (opts.url.endsWith('/refreshToken')) return new Promise<HttpResponse>((r) => answers.push(r))
+      const token = opts.header?.accessToken
+      return token === 'old' ? envelope(null, 401) : envelope(`${opts.url} as ${token}`)
+    }
+    const a = track(mod.$http({ url: '/a' }))
+    const b = track(mod.$http({ url: '/b' }))
+    await settle()
+    expect(refreshCalls()).toHaveLength(1)
+
+    // The first user logs out; the second signs in (a forced write lifts the logout block).
+    login.clearLoginInfo(true)
+    login.setLoginInfo({ accessToken: 'second', refreshToken: 's1' }, true)
+    const c = track(mod.$http({ url: '/c' }))
+    await settle()
+    expect(c.value).toBe('/api/c as second')
+
+    answers[0](envelope({ accessToken: 'first-new', refreshToken: 'r2' }) as HttpResponse)
+    await settle()
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'second', refreshToken: 's1' })
+    expect(sent('/a')).toHaveLength(1)
+    expect(sent('/b')).toHaveLength(1)
+    expect([mod.isSessionEnded(a.error), mod.isSessionEnded(b.error)]).toEqual([true, true])
+    expect([ends, fake.toasts]).toEqual([[], []])
+  })
+
+  it('a refresh of the first user still out does not hold back the second user\'s own refresh', async () => {
+    const answers: Array<[string, (r: HttpResponse) => void]> = []
+    fake.handler = (opts) => {
+      if (opts.url.endsWith('/refreshToken')) return new Promise<HttpResponse>((r) => answers.push([opts.header.refreshToken, r]))
+      const token = opts.header?.accessToken
+      return token === 'old' || token === 'second' ? envelope(null, 401) : envelope(`${opts.url} as ${token}`)
+    }
+    const a = track(mod.$http({ url: '/a' }))
+    await settle()
+    login.clearLoginInfo(true)
+    login.setLoginInfo({ accessToken: 'second', refreshToken: 's1' }, true)
+    const c = track(mod.$http({ url: '/c' }))
+    await settle()
+    expect(answers.map(([token]) => token)).toEqual(['r1', 's1'])
+
+    answers[1][1](envelope({ accessToken: 'second-new', refreshToken: 's2' }) as HttpResponse)
+    await settle()
+    expect(c.value).toBe('/api/c as second-new')
+    answers[0][1](envelope({ accessToken: 'first-new', refreshToken: 'r2' }) as HttpResponse)
+    await settle()
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'second-new', refreshToken: 's2' })
+    expect(sent('/a')).toHaveLength(1)
+    expect(mod.isSessionEnded(a.error)).toBe(true)
   })
 
   it('a 401 without stored login information fails the refresh at once', async () => {
@@ -185,6 +238,61 @@ describe('token refresh', () => {
     expect(refreshCalls()).toHaveLength(0)
     expect(ends).toEqual([[false, 'refresh']])
     expect(a.settled).toBe(false)
+  })
+})
+
+describe('the launch refresh on the one refresh road', () => {
+  it('stores the new login unforced; a request meeting 401 meanwhile waits for it, one refresh in all', async () => {
+    let answer!: (r: HttpResponse) => void
+    tokenServer(() => new Promise<HttpResponse>((r) => { answer = r }))
+    const launch = track(mod.refreshLogin(login.getLoginInfo(), 10000))
+    const a = track(mod.$http({ url: '/a' }))
+    await settle()
+    expect(refreshCalls().map((c) => [c.header.refreshToken, c.timeout])).toEqual([['r1', 10000]])
+    answer(envelope({ accessToken: 'new', refreshToken: 'r2' }) as HttpResponse)
+    await settle()
+    expect(launch.value).toEqual({ accessToken: 'new', refreshToken: 'r2' })
+    expect(a.value).toBe('/api/a')
+    expect(refreshCalls()).toHaveLength(1)
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'new', refreshToken: 'r2' })
+  })
+
+  it.each([
+    ['code 401', () => envelope(null, 401), (e: unknown) => expect(e).toMatchObject({ code: 401 })],
+    ['a failure code', () => envelope(null, 500, 'x'), (e: unknown) => expect(e).toMatchObject({ code: 500 })],
+    ['an HTTP error status', () => status(503), (e: unknown) => expect(e).toBeUndefined()],
+    ['a transport failure', () => Promise.reject(new Error('request:fail')), (e: unknown) => expect(mod.isNetworkError(e)).toBe(true)],
+  ])('answered with %s fails with what the layer rejects with; no second refresh, no session end', async (_name, answer, check) => {
+    tokenServer(answer as Handler)
+    const launch = track(mod.refreshLogin(login.getLoginInfo()))
+    await settle()
+    expect(launch.rejected).toBe(true)
+    check(launch.error)
+    expect(refreshCalls()).toHaveLength(1)
+    expect(ends).toEqual([])
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'old', refreshToken: 'r1' })
+  })
+
+  it('code 400 ends the session in the layer; without a refresh token it fails at once with no value', async () => {
+    tokenServer(() => envelope(null, 400))
+    const launch = track(mod.refreshLogin(login.getLoginInfo()))
+    await settle()
+    expect([launch.settled, ends, titles()]).toEqual([false, [[false, 'code400']], [text('app.pleaseLogin')]])
+    const none = track(mod.refreshLogin({ accessToken: 'a' } as never))
+    await settle()
+    expect([none.rejected, none.error, refreshCalls().length]).toEqual([true, undefined, 1])
+  })
+
+  it('answered after another user signed in: stores nothing and rejects quietly', async () => {
+    let answer!: (r: HttpResponse) => void
+    tokenServer(() => new Promise<HttpResponse>((r) => { answer = r }))
+    const launch = track(mod.refreshLogin(login.getLoginInfo()))
+    await settle()
+    login.setLoginInfo({ accessToken: 'second', refreshToken: 's1' }, true)
+    answer(envelope({ accessToken: 'new', refreshToken: 'r2' }) as HttpResponse)
+    await settle()
+    expect(mod.isSessionEnded(launch.error)).toBe(true)
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'second', refreshToken: 's1' })
   })
 })
 
@@ -215,14 +323,38 @@ describe('answers', () => {
     expect(ring()).toHaveLength(1)
   })
 
-  it('code 400 ends the session once and the requests never settle', async () => {
+  it('code 400 ends the session once; the request never settles, a later answer of that session rejects quietly', async () => {
     fake.handler = () => envelope(null, 400)
     const a = track(mod.$http({ url: '/a' }))
     const b = track(mod.$http({ url: '/b' }))
     await settle()
     expect(ends).toEqual([[false, 'code400']])
-    expect(titles()).toEqual([text('app.pleaseLogin'), text('app.pleaseLogin')])
-    expect(a.settled || b.settled).toBe(false)
+    expect(titles()).toEqual([text('app.pleaseLogin')])
+    expect(a.settled).toBe(false)
+    expect(mod.isSessionEnded(b.error)).toBe(true)
+  })
+
+  it.each([
+    ['data', () => envelope({ id: 1 })],
+    ['code 400', () => envelope(null, 400)],
+    ['code 401', () => envelope(null, 401)],
+    ['a failure code', () => envelope(null, 500, '失败')],
+    ['an HTTP error status', () => status(503)],
+    ['a transport failure', () => Promise.reject(new Error('request:fail timeout'))],
+  ])('an answer with %s after the session ended and another began rejects quietly', async (_name, answer) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    fake.handler = (opts) => (opts.url.endsWith('/late') ? held.then(answer as () => HttpResponse) : envelope(null))
+    const late = track(mod.$http({ url: '/late' }))
+    await settle()
+    login.clearLoginInfo(true)
+    login.setLoginInfo({ accessToken: 'second', refreshToken: 's1' }, true)
+    release()
+    await settle()
+    expect(mod.isSessionEnded(late.error)).toBe(true)
+    expect(mod.isNetworkError(late.error)).toBe(false)
+    expect([fake.calls.length, ends, fake.toasts, ring()]).toEqual([1, [], [], []])
+    expect(login.getLoginInfo()).toEqual({ accessToken: 'second', refreshToken: 's1' })
   })
 
   it.each([false, true])('an envelope failure (silent %s) shows the message for 1500 ms and rejects with the envelope', async (silent) => {
@@ -280,7 +412,7 @@ describe('request options and headers', () => {
   it('builds the headers when called, before anything is awaited', async () => {
     fake.handler = () => envelope(1)
     const p = mod.$http({ url: '/x' })
-    login.setLoginInfo({ accessToken: 'changed', refreshToken: 'r' }, true)
+    login.setLoginInfo({ accessToken: 'changed', refreshToken: 'r' }, false)
     storage.setStorageSync('referrer', 'late')
     await p
     expect(fake.calls[0].header.accessToken).toBe('old')

@@ -6,7 +6,7 @@ import { $i18n } from '@/locale'
 import type { ApiResponse, LoginInfo } from '@/protocol'
 import { API_CODE } from '@/protocol'
 import { envConfig } from './envConfig'
-import { getBaseUrl, getLoginInfo, isLoggedOut, setLoginInfo } from './loginInfoStorage'
+import { getBaseUrl, getLoginInfo, isLoggedOut, loginGeneration, setLoginInfo } from './loginInfoStorage'
 import { flushDiagnostics, recordDiagnostic } from './diagnostics'
 import { endSession } from './sessionSeam'
 
@@ -106,20 +106,39 @@ export function buildRequestHeaders(withToken = true): Record<string, string> {
   return stripNonAscii(headers)
 }
 
-export function requestTokenRefresh(loginInfo: LoginInfo): Promise<HttpResponse> {
+export function requestTokenRefresh(loginInfo: LoginInfo, timeout = REFRESH_TIMEOUT): Promise<HttpResponse> {
   const header = buildRequestHeaders(false)
   header.refreshToken = loginInfo.refreshToken
   return request({
     url: getBaseUrl() + '/refreshToken',
     method: 'PUT',
     header: stripNonAscii(header),
-    timeout: REFRESH_TIMEOUT,
+    timeout,
   })
 }
 
 export function isNetworkError(failure: unknown): boolean {
   if (failure === undefined || failure === null) return true
   return failure instanceof Error && failure.message.includes('request:fail')
+}
+
+/**
+ * The rejection of a request whose session ended before its answer came: the answer wrote,
+ * resent and showed nothing. Not a network failure, so nothing retries it.
+ */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('the session of this request has ended')
+    this.name = 'SessionEndedError'
+  }
+}
+
+export function isSessionEnded(failure: unknown): boolean {
+  return failure instanceof SessionEndedError
+}
+
+function ended<T>(): Promise<T> {
+  return Promise.reject(new SessionEndedError())
 }
 
 function pathTag(url: string): string {
@@ -131,19 +150,106 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** How one token refresh ended, for everything that waited for it. */
+type RefreshOutcome =
+  | { kind: 'ok'; login: LoginInfo }
+  /** `failure` is what a request of the layer would reject with; `code` the envelope's code. */
+  | { kind: 'failed'; failure: unknown; code?: number }
+  /** The session it was started in is over: it stored nothing. */
+  | { kind: 'ended' }
+
 let isRefreshingToken = false
-let pendingRefreshRequests: Array<() => void> = []
+/** The login generation the running refresh belongs to. */
+let refreshGeneration = -1
+let pendingRefreshRequests: Array<(outcome: RefreshOutcome) => void> = []
+
+/** The waiters of the refresh of that generation, taken once; none when another refresh took over. */
+function takeWaiters(generation: number): Array<(outcome: RefreshOutcome) => void> {
+  if (!isRefreshingToken || refreshGeneration !== generation) return []
+  const waiters = pendingRefreshRequests
+  pendingRefreshRequests = []
+  isRefreshingToken = false
+  return waiters
+}
+
+function outcomeOf(res: HttpResponse): RefreshOutcome {
+  const env = res.data as ApiResponse<LoginInfo> | undefined
+  const code = env && typeof env === 'object' && typeof env.code === 'number' ? env.code : undefined
+  if (res.statusCode !== 200) return { kind: 'failed', failure: undefined }
+  if (code !== API_CODE.SUCCESS) return { kind: 'failed', failure: code === undefined ? new Error('the refresh answer is no envelope') : env, code }
+  // An answer without a new access token would leave the session without one.
+  if (typeof env!.data?.accessToken !== 'string' || !env!.data.accessToken) {
+    return { kind: 'failed', failure: new Error('the refresh answer holds no access token'), code }
+  }
+  return { kind: 'ok', login: env!.data }
+}
+
+/**
+ * The one token refresh of the layer. Its answer is stored (unforced) only while the session it
+ * was started in goes on; the requests that waited for it learn its outcome in arrival order.
+ */
+function runRefresh(used: LoginInfo, timeout: number): Promise<RefreshOutcome> {
+  const generation = loginGeneration()
+  // A refresh of an ended session still out there: what waits for it ends with its session.
+  for (const waiter of takeWaiters(refreshGeneration)) waiter({ kind: 'ended' })
+  isRefreshingToken = true
+  refreshGeneration = generation
+  pendingRefreshRequests = []
+  let answer: Promise<HttpResponse>
+  try {
+    answer = requestTokenRefresh(used, timeout)
+  } catch (e) {
+    answer = Promise.reject(e)
+  }
+  const finish = (outcome: RefreshOutcome): RefreshOutcome => {
+    let result = outcome
+    if (loginGeneration() !== generation) result = { kind: 'ended' }
+    else if (result.kind === 'ok' && !setLoginInfo(result.login, false)) result = { kind: 'ended' }
+    for (const waiter of takeWaiters(generation)) waiter(result)
+    return result
+  }
+  return answer.then((res) => finish(outcomeOf(res)), (e: unknown) => finish({ kind: 'failed', failure: e }))
+}
+
+/** Waits for the running refresh when it belongs to this session. */
+function joinRefresh(generation: number): Promise<RefreshOutcome> | undefined {
+  if (!isRefreshingToken || refreshGeneration !== generation) return undefined
+  return new Promise<RefreshOutcome>((resolve) => pendingRefreshRequests.push(resolve))
+}
+
+/**
+ * The launch's refresh with the stored login, on the same road as the refresh a 401 starts (one
+ * at a time; requests meeting 401 meanwhile wait for it). Completes with the stored new login;
+ * fails as a request of the layer fails (undefined for an HTTP error status, the envelope for a
+ * failure code, the platform's error for no answer), with SessionEndedError when the session
+ * ended meanwhile; a code 400 ends the session here, as on every road of the layer.
+ */
+export function refreshLogin(loginInfo: LoginInfo | undefined, timeout = REFRESH_TIMEOUT): Promise<LoginInfo> {
+  // No login at all fails with no value, as a refused request would.
+  if (!loginInfo?.refreshToken) return Promise.reject(undefined)
+  const outcome = joinRefresh(loginGeneration()) ?? runRefresh(loginInfo, timeout)
+  return outcome.then((o) => {
+    if (o.kind === 'ok') return o.login
+    if (o.kind === 'ended') return ended<LoginInfo>()
+    if (o.code === API_CODE.NOT_LOGGED_IN) {
+      toast(text('app.pleaseLogin'))
+      endSession('code400')
+      return never<LoginInfo>()
+    }
+    return Promise.reject(o.failure)
+  })
+}
 
 interface Attempt {
   options: HttpOptions
   loginInfo: LoginInfo | undefined
+  /** The login generation the request was sent in. */
+  generation: number
   /** Set once the request has been sent again after a 401: a second 401 ends the session. */
   resent: boolean
 }
 
 function failRefresh(): void {
-  pendingRefreshRequests = []
-  isRefreshingToken = false
   if (isLoggedOut()) return
   toast(text('app.loginExpired'))
   endSession('refresh')
@@ -156,11 +262,16 @@ function refreshAndResend<T>(attempt: Attempt): Promise<T> {
   }
   // The session this request belongs to has ended: nothing may refresh it back.
   if (isLoggedOut()) return never()
-  if (isRefreshingToken) {
-    return new Promise<T>((resolve, reject) => {
-      pendingRefreshRequests.push(() => send<T>(attempt.options, true).then(resolve, reject))
-    })
+  const after = (o: RefreshOutcome): Promise<T> => {
+    if (o.kind === 'ended') return ended<T>()
+    if (o.kind === 'failed') {
+      failRefresh()
+      return never<T>()
+    }
+    return send<T>(attempt.options, true)
   }
+  const waiting = joinRefresh(attempt.generation)
+  if (waiting) return waiting.then(after)
   const stored = getLoginInfo()
   if (stored?.accessToken && stored.accessToken !== attempt.loginInfo?.accessToken) {
     // Another request refreshed while this one was out: its token is already the new one.
@@ -171,34 +282,7 @@ function refreshAndResend<T>(attempt: Attempt): Promise<T> {
     failRefresh()
     return never()
   }
-  isRefreshingToken = true
-  let refreshing: Promise<HttpResponse>
-  try {
-    refreshing = requestTokenRefresh(used)
-  } catch (e) {
-    refreshing = Promise.reject(e)
-  }
-  return refreshing.then(
-    (res) => {
-      const env = res.data as ApiResponse<LoginInfo> | undefined
-      const ok = env && typeof env === 'object' && env.code === API_CODE.SUCCESS
-      // An answer without a new access token would leave the session without one.
-      if (!ok || typeof env.data?.accessToken !== 'string' || !env.data.accessToken) {
-        failRefresh()
-        return never<T>()
-      }
-      const replays = pendingRefreshRequests
-      pendingRefreshRequests = []
-      isRefreshingToken = false
-      if (!setLoginInfo(env.data, false)) return never<T>()
-      replays.forEach((replay) => replay())
-      return send<T>(attempt.options, true)
-    },
-    () => {
-      failRefresh()
-      return never<T>()
-    },
-  )
+  return runRefresh(used, REFRESH_TIMEOUT).then(after)
 }
 
 function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
@@ -211,7 +295,8 @@ function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
   const url = getBaseUrl() + options.url
   const tag = pathTag(options.url)
   const sentAt = Date.now()
-  const attempt: Attempt = { options, loginInfo, resent }
+  const generation = loginGeneration()
+  const attempt: Attempt = { options, loginInfo, generation, resent }
   const silent = options.silent === true
   return request({
     url,
@@ -221,6 +306,8 @@ function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
     timeout: options.timeout || DEFAULT_TIMEOUT,
   }).then(
     (res) => {
+      // The answer of an ended session: it records, shows, refreshes and ends nothing.
+      if (loginGeneration() !== generation) return ended<T>()
       if (res.statusCode !== 200) {
         recordDiagnostic({ type: 'rq', code: `${res.statusCode}_${tag}`, age: Date.now() - sentAt })
         if (!silent) {
@@ -244,6 +331,7 @@ function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
       return Promise.reject(env)
     },
     (err: unknown) => {
+      if (loginGeneration() !== generation) return ended<T>()
       recordDiagnostic({ type: 'rq', code: `net_${tag}`, age: Date.now() - sentAt })
       flushDiagnostics()
       if (!silent) toast(text('app.connectFailed'))

@@ -229,6 +229,18 @@ export const $db = {
     return parseRows<ChatMessage>(rows)[0]
   },
 
+  /** Which of the given server ids the conversation holds already (deleted messages count too). */
+  async findStoredIds(convKey: string, ids: readonly (number | string)[]): Promise<Set<number>> {
+    const wanted = [...new Set(ids.map(toId).filter((id): id is number => id !== null))]
+    const found = new Set<number>()
+    for (const part of chunks(wanted)) {
+      const rows = await db().select<{ id: SqlValue }>(
+        `SELECT id FROM message WHERE conv_key = ? AND id IN (${part.map(() => '?').join(', ')})`, [convKey, ...part])
+      for (const row of rows) found.add(Number(row.id))
+    }
+    return found
+  },
+
   /** By number or decimal text; in any conversation unless convKey narrows it. */
   async findMessageByLocalId(localId: number | string, convKey?: string): Promise<ChatMessage | undefined> {
     const n = toLocalId(localId)

@@ -905,6 +905,15 @@ export const useChatStore = defineStore('chatStore', () => {
     loading.value = false
   }
 
+  /**
+   * Runs task in the write queue: no change of the store is written between its reads and its
+   * writes. The task must not wait for another queued change (that one waits for it). Fails, without
+   * running it, when the session it was queued in has ended.
+   */
+  function runInQueue<T>(task: () => Promise<T>): Promise<T> {
+    return enqueue(null, task)
+  }
+
   /** Completes once every change queued so far has been written (or has failed). */
   function whenIdle(): Promise<void> {
     return tail.then(() => {})
@@ -918,7 +927,7 @@ export const useChatStore = defineStore('chatStore', () => {
     setDnd, setTop, moveTop, remove, cleanMessage, updateFromFriend, updateFromUser, updateFromGroup,
     setActive, isActive, resetMessages, loadLastPageMessage, loadNextPageMessage, locateToMessage,
     scrollToMessage, setIsInBottom, getEditorDraft, setEditorDraft, setDraftText, appendTimeTipMessage,
-    clear, whenIdle,
+    clear, whenIdle, runInQueue,
   }
 })
 
