@@ -101,14 +101,14 @@ describe('websocket', () => {
 
   it('refuses a frame nested 400,000 levels deep, records it as malformed and keeps the socket', async () => {
     const { s } = await signedIn('TT01')
-    s.send(JSON.stringify({ cmd: SOCKET_CMD.HEARTBEAT, data: JSON.parse('[' .repeat(10) + ']'.repeat(10)) }))
-    expect(await s.next()).toMatchObject({ cmd: SOCKET_CMD.HEARTBEAT })
+    s.send(JSON.stringify({ cmd: SocketCommand.CMD_HEARTBEAT, data: JSON.parse('[' .repeat(10) + ']'.repeat(10)) }))
+    expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_HEARTBEAT })
     s.send('{"cmd":1,"data":' + '['.repeat(400_000) + ']'.repeat(400_000) + '}')
     expect(await s.next(300)).toBeUndefined()
     const frames = (await log()).frames
     expect(frames.at(-1)).toMatchObject({ userId: 1, frame: { malformed: 'nested too deeply' } })
-    s.send({ cmd: SOCKET_CMD.HEARTBEAT, data: {} })
-    expect(await s.next()).toMatchObject({ cmd: SOCKET_CMD.HEARTBEAT })
+    s.send({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} })
+    expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_HEARTBEAT })
   })
 
   it('pushes to every socket of the user and to no one else', async () => {
