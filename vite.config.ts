@@ -4,13 +4,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import { loadSettings } from './scripts/settings.mjs'
 import { staticDir } from './scripts/static-dir.mjs'
+import { vantIconFont } from './scripts/vant-icon-font.mjs'
 
 // Build settings live in .env.local (never committed); scripts/settings.mjs creates it on first use.
 loadSettings()
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), staticDir(root)],
+  plugins: [vantIconFont(), vue(), staticDir(root)],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_',
