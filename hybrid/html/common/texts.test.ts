@@ -30,7 +30,7 @@ describe('letter avatar', () => {
     ['ab', '#85029b'],
     ['ba', '#85029b'],
     ['李娜', textColor('李娜')],
-  ])('colours %s as the app's avatar does: %s', (name, colour) => {
+  ])('colours %s as the app avatar does: %s', (name, colour) => {
     expect(avatarColor(name)).toBe(colour)
   })
 
