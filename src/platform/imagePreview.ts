@@ -1,7 +1,12 @@
 // The full-screen picture viewer of the runtime: Vant's image preview, which pinch-zooms, swipes
 // between the pictures and closes on a tap (or the back key). Its root carries the class
 // .orv-image-preview; getPreviewImage names the picture in view.
-import { showImagePreview, type ImagePreviewInstance } from 'vant'
+import { showImagePreview } from 'vant'
+
+/** What showImagePreview hands back: the viewer's popup, which closes on request. */
+interface ImagePreviewInstance {
+  close(): void
+}
 
 export interface PreviewImageOptions {
   urls: string[]
