@@ -220,6 +220,13 @@ test('the relative time of a conversation moves on while the list is shown', asy
   await sendPrivate(server, { type: 0, content: 'time flies', sendTime: now })
   const time = list.locator(`.chat-item[data-key="${PRIVATE_KEY}"] .chat-item__time`)
   await expect(time).toHaveText('刚刚')
-  await page.clock.fastForward('14:00')
+  // Let the short timers the arrival started run, so that nothing but the clock moves afterwards
+  // (a reload of the conversation would redraw the row whether or not the time ticks).
+  await expect.poll(() => page.evaluate(() => (window as any).__orvane.stores.chatStore.conversations.find((c: any) => c.key === '1-2')?.lastContent)).toBe('time flies')
+  await page.clock.runFor(3000)
+  await expect(time).toHaveText('刚刚')
+  await page.clock.fastForward('01:01')
+  await expect(time).toHaveText('1分钟前')
+  await page.clock.fastForward('13:00')
   await expect(time).toHaveText('14分钟前')
 })
