@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { loadSettings } from './scripts/settings.mjs'
 import { staticDir } from './scripts/static-dir.mjs'
 import { buildKind, recordBuildKind } from './scripts/build-kind.mjs'
+import { vantIconFont } from './scripts/vant-icon-font.mjs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -18,7 +19,7 @@ export default defineConfig(({ mode }) => {
   // Vite puts every VITE_* setting into the bundle: a build without the demo has no password.
   if (!kind.demo) delete process.env.VITE_DEMO_PASSWORD
   return {
-    plugins: [vue(), staticDir(root), recordBuildKind(kind)],
+    plugins: [vantIconFont(), vue(), staticDir(root), recordBuildKind(kind)],
     publicDir: false,
     // Settings come from the environment only, so that Vite never reads .env.local by itself.
     envDir: false,

@@ -65,14 +65,16 @@ test('the action sheet emits the tapped record and its cancel row emits nothing'
   await expect(logOf(page)).toHaveText('sheet:Camera:camera:true')
 })
 
-test('the header menu opens at the top right, emits its row, and closes on its mask', async ({ page }) => {
+test('the header menu opens at the top right under the header, emits its row, and closes on its mask', async ({ page }) => {
   const demo = await openDemo(page)
   const menu = page.locator('.drop-down-menu')
   await demo.locator('.shell-demo__plus').click()
   await expect(menu.locator('.drop-down-menu__item')).toHaveText(['Add friend', 'Create group'])
   await expect(menu.locator('.drop-down-menu__item').first().locator('i.dev-icon')).toHaveCount(1)
   const box = (await menu.boundingBox())!
-  expect([Math.round(box.y), Math.round(390 - (box.x + box.width))]).toEqual([0, Math.round((20 * 390) / 750)])
+  // Below the 50 px header (no status bar here), which neither the menu nor its backdrop covers.
+  expect([Math.round(box.y), Math.round(390 - (box.x + box.width))]).toEqual([54, Math.round((20 * 390) / 750)])
+  expect(Math.round((await page.locator('.drop-down-menu__mask').boundingBox())!.y)).toBe(50)
   await menu.locator('.drop-down-menu__item', { hasText: 'Create group' }).click()
   await expect(menu).toHaveCount(0)
   await demo.locator('.shell-demo__plus').click()

@@ -79,7 +79,8 @@ test('every kind of message is drawn', async ({ page, server, context }) => {
   await expect(sample(page, 'own-read').locator('.chat-msg-item__read')).toHaveText('已读')
   await expect(sample(page, 'own-unread').locator('.chat-msg-item__read')).toHaveText('未读')
   await expect(sample(page, 'sending-text').locator('.chat-msg-item__sending .custom-loading__spinner')).toBeVisible()
-  await expect(sample(page, 'sending-text').locator('.chat-msg-item__read')).toHaveText('未读')
+  // A message still sending shows its own state, never the read mark.
+  await expect(sample(page, 'sending-text').locator('.chat-msg-item__read')).toHaveCount(0)
   await expect(sample(page, 'sending-image').locator('.chat-msg-item__body .custom-loading__dot')).toHaveCount(3)
   await expect(sample(page, 'failed-text').locator('.chat-msg-item__fail')).toBeVisible()
   await expect(sample(page, 'quote').locator('.chat-quote-message')).toHaveText('李娜:下午三点开会')
@@ -161,7 +162,7 @@ test.describe('own taps', () => {
     expect(JSON.parse(decodeURIComponent(query.token))).toEqual({ expiredIn: expect.any(Number), sign: 'demo' })
   })
 
-  test('a file opens the server preview page in the web page viewer', async ({ page }) => {
+  test('a file opens the server preview page in the web page viewer, which asks it first', async ({ page, server }) => {
     await openPreview(page)
     await sample(page, 'file').locator('.chat-msg-item__file-name').click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/common/external-link')
@@ -169,20 +170,26 @@ test.describe('own taps', () => {
     const preview = `/api/preview/preview.html?src=${encodeURIComponent(fileUrl)}`
     const { query } = await topPage(page)
     expect([decodeURIComponent(query.url), decodeURIComponent(query.title)]).toEqual([preview, '季度报告.pdf'])
-    const frame = page.locator('iframe.external-link__frame')
-    await expect(frame).toHaveAttribute('src', preview)
     await expect(page.locator('.external-link__title')).toHaveText('季度报告.pdf')
+    // The file lies on another server, so the preview page has nothing to show: the viewer says
+    // so and offers the download instead of framing the page's answer.
+    await expect(page.locator('.external-link__no-preview')).toContainText('此文件无法预览')
+    await expect(page.locator('iframe.external-link__frame')).toHaveCount(0)
+    const asked = (await server.log()).requests.filter((r) => r.path === '/api/preview/preview.html')
+    expect(asked.map((r) => r.query?.src)).toEqual([fileUrl])
   })
 
   test('a merged forward opens its viewer; a picture and a sticker open the full-screen preview', async ({ page }) => {
     await openPreview(page)
     await sample(page, 'image').locator('.chat-msg-item__image').click()
-    await expect(page.locator('.orv-image-preview__img')).toHaveAttribute('src', '/static/emoji/13.png')
-    await page.locator('.orv-image-preview').click()
-    await expect(page.locator('.orv-image-preview')).toHaveCount(0)
+    const viewer = page.locator('.orv-image-preview')
+    await expect(viewer.locator('.van-image-preview__image img')).toHaveAttribute('src', '/static/emoji/13.png')
+    await viewer.locator('.van-image-preview__image').tap()
+    await expect(viewer).toBeHidden()
     await sample(page, 'sticker').locator('.chat-msg-item__sticker').click()
-    await expect(page.locator('.orv-image-preview__img')).toHaveAttribute('src', '/static/emoji/2.png')
-    await page.locator('.orv-image-preview').click()
+    await expect(viewer.locator('.van-image-preview__image img')).toHaveAttribute('src', '/static/emoji/2.png')
+    await viewer.locator('.van-image-preview__image').tap()
+    await expect(viewer).toBeHidden()
 
     await sample(page, 'merge').locator('.chat-msg-item__merge').click()
     await expect.poll(async () => (await topPage(page)).route).toBe('pages/chat/chat-merge-forward')

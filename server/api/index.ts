@@ -19,6 +19,7 @@ import * as login from './login'
 import * as media from './media'
 import * as message from './message'
 import * as oss from './oss'
+import * as preview from './preview'
 import * as profile from './profile'
 import * as provider from './provider'
 import * as push from './push'
@@ -35,7 +36,7 @@ import * as version from './version'
 import * as webrtcGroup from './webrtcGroup'
 import * as webrtcPrivate from './webrtcPrivate'
 
-const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, groupOps, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, friendOps, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint]
+const MODULES: { register(router: Router): void }[] = [login, system, provider, user, friend, group, sticker, message, qrLogin, push, upload, conversation, systemNotice, groupTop, groupReaded, groupOps, oss, media, favorite, knowledge, send, chatPeers, profile, discovery, friendRequest, friendOps, webrtcGroup, webrtcPrivate, captcha, account, realname, version, userSettings, complaint, preview]
 
 export function registerApi(router: Router): void {
   for (const module of MODULES) module.register(router)

@@ -27,6 +27,7 @@ const INLINE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.mp4': 'video/mp4',
   '.mov': 'video/quicktime',
+  '.pdf': 'application/pdf',
 }
 
 /** A label for the address: letters, digits, ".", "_" and "-", at most 64 characters. */

@@ -75,3 +75,16 @@ function saveAs(url: string, name: string): void {
   a.click()
   a.remove()
 }
+
+/** Keeps a downloaded file: a browser saves it to its downloads under the given name. */
+export async function saveFile(opts: { filePath: string; name?: string }): Promise<void> {
+  let file: Blob
+  try {
+    file = fileOf(opts.filePath)
+  } catch (e) {
+    throw new Error(`saveFile:fail ${(e as Error).message}`, { cause: e })
+  }
+  const url = URL.createObjectURL(file)
+  saveAs(url, opts.name || nameOf(file, 'file'))
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}

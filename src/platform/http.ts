@@ -10,6 +10,7 @@ import type {
   RequestOptions,
   UploadOptions,
 } from './types'
+import { clearUploadProgress, setUploadProgress } from './uploadProgress'
 
 const DEFAULT_TIMEOUT = 60000
 
@@ -137,6 +138,53 @@ function downloadName(url: string): string | undefined {
   }
 }
 
+function canReportProgress(): boolean {
+  return typeof window !== 'undefined' && typeof XMLHttpRequest === 'function'
+}
+
+/**
+ * The same POST through XMLHttpRequest, the one browser road that reports how much of a body has
+ * gone out: the share sent is published under the file's path for the screens to show.
+ */
+function uploadWithProgress(url: string, headers: Headers, form: FormData, timeout: number, path: string): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      xhr.abort()
+    }, timeout)
+    const settle = () => {
+      clearTimeout(timer)
+      clearUploadProgress(path)
+    }
+    xhr.open('POST', url)
+    headers.forEach((value, name) => xhr.setRequestHeader(name, value))
+    setUploadProgress(path, 0)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) setUploadProgress(path, e.loaded / e.total)
+    }
+    xhr.onload = () => {
+      settle()
+      const header: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const i = line.indexOf(':')
+        if (i > 0) header[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, header, data: xhr.responseText })
+    }
+    xhr.onerror = () => {
+      settle()
+      reject(failure('network'))
+    }
+    xhr.onabort = () => {
+      settle()
+      reject(failure(timedOut ? 'timeout' : 'network'))
+    }
+    xhr.send(form)
+  })
+}
+
 const fetchTransport: HttpTransport = {
   request(opts) {
     const method = (opts.method || 'GET').toUpperCase()
@@ -165,6 +213,7 @@ const fetchTransport: HttpTransport = {
     form.append(opts.name || 'file', file, fileName(file, opts.fileName))
     // fetch writes the multipart Content-Type with its boundary; a given one would lack it.
     const headers = headersOf(opts.header, true)
+    if (opts.filePath && canReportProgress()) return uploadWithProgress(opts.url, headers, form, timeoutOf(opts.timeout), opts.filePath)
     return exchange(opts.url, { method: 'POST', headers, body: form }, timeoutOf(opts.timeout), async (res) => ({
       statusCode: res.status,
       header: responseHeaders(res),

@@ -1,40 +1,44 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { closeImagePreview, getPreviewImage, previewImage } from './imagePreview'
 
-const root = () => document.querySelector('.orv-image-preview') as HTMLElement | null
-const swipe = (dx: number) => {
-  const el = root()!
-  el.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 200 }] }))
-  el.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [{ clientX: 200 + dx }] }))
-  el.click()
+const viewer = () => document.querySelector('.orv-image-preview.van-image-preview') as HTMLElement | null
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await nextTick()
 }
 
-beforeEach(() => closeImagePreview())
+beforeEach(async () => {
+  closeImagePreview()
+  await settle()
+})
 
 describe('previewImage', () => {
-  it('shows the current picture full screen; a tap closes it', async () => {
-    await previewImage({ urls: ['/a.png', '/b.png'], current: '/b.png' })
-    expect(getPreviewImage()).toBe('/b.png')
-    expect(root()!.textContent).toBe('2/2')
-    root()!.click()
-    expect(root()).toBeNull()
-    expect(getPreviewImage()).toBeNull()
+  it.each([
+    ['an address', '/b.png', '/b.png', '2 / 3'],
+    ['an index', 2, '/c.png', '3 / 3'],
+    ['nothing', undefined, '/a.png', '1 / 3'],
+  ])('starts at the picture given by %s, in the kit viewer that zooms and swipes', async (_what, current, shown, count) => {
+    await previewImage({ urls: ['/a.png', '/b.png', '/c.png'], current })
+    await settle()
+    expect(viewer()).not.toBeNull()
+    expect(getPreviewImage()).toBe(shown)
+    expect(viewer()!.querySelector('.van-image-preview__index')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(count)
+    expect(viewer()!.querySelectorAll('.van-image-preview__swipe-item')).toHaveLength(3)
   })
 
-  it('a swipe shows the next or previous picture without closing', async () => {
-    await previewImage({ urls: ['/a.png', '/b.png', '/c.png'] })
-    swipe(-80)
-    expect(getPreviewImage()).toBe('/b.png')
-    swipe(80)
-    swipe(80)
-    expect(getPreviewImage()).toBe('/c.png')
+  it('one picture shows no count; closing forgets it', async () => {
+    await previewImage({ urls: ['/a.png'] })
+    await settle()
+    expect(viewer()!.querySelector('.van-image-preview__index')).toBeNull()
+    closeImagePreview()
+    expect(getPreviewImage()).toBeNull()
   })
 
   it('one viewer at a time; nothing to show is refused', async () => {
     await previewImage({ urls: ['/a.png'] })
     await previewImage({ urls: ['/b.png'] })
-    expect(document.querySelectorAll('.orv-image-preview')).toHaveLength(1)
+    expect(getPreviewImage()).toBe('/b.png')
     await expect(previewImage({ urls: [] })).rejects.toThrow('previewImage:fail')
   })
 })

@@ -96,8 +96,9 @@ export function getSystemInfoSync(): SystemInfo {
   const windowHeight = o.windowHeight ?? (hasWindow ? window.innerHeight : 812)
   const screenWidth = o.screenWidth ?? (hasWindow && window.screen ? window.screen.width || windowWidth : windowWidth)
   const screenHeight = o.screenHeight ?? (hasWindow && window.screen ? window.screen.height || windowHeight : windowHeight)
-  const statusBarHeight = o.statusBarHeight ?? 0
   const css = cssInsets()
+  // A browser has no status bar of its own; on a notched phone the top inset is where it sits.
+  const statusBarHeight = o.statusBarHeight ?? css.top
   const insets = {
     top: o.safeAreaInsets?.top ?? Math.max(statusBarHeight, css.top),
     right: o.safeAreaInsets?.right ?? css.right,
@@ -223,4 +224,28 @@ export function __resetSystemForTests(): void {
   networkOverride = null
   networkListeners.clear()
   lastNetworkType = null
+}
+
+const SAFE_AREA_VARS = ['top', 'right', 'bottom', 'left'] as const
+
+/**
+ * Writes the safe-area insets of the system information as the CSS variables --orv-safe-*, which
+ * the nav bars, the tab bar and the bottom bars pad by. A preset device or a native shell gives
+ * its own; a phone browser's env() values come through the same probe, so the layout and
+ * getSystemInfoSync never disagree. Kept up to date on resize and rotation; returns the stop.
+ */
+export function publishSafeAreaInsets(): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {}
+  const apply = () => {
+    const insets = getSystemInfoSync().safeAreaInsets
+    const style = document.documentElement.style
+    for (const side of SAFE_AREA_VARS) style.setProperty(`--orv-safe-${side}`, `${Math.max(0, insets[side] || 0)}px`)
+  }
+  apply()
+  window.addEventListener('resize', apply)
+  window.addEventListener('orientationchange', apply)
+  return () => {
+    window.removeEventListener('resize', apply)
+    window.removeEventListener('orientationchange', apply)
+  }
 }

@@ -1,18 +1,14 @@
-// The letter avatar of the call pages: colour from the sum of the name's UTF-16 code units.
+// The letter avatar of the call pages follows the app's own rule (colour from the sum of the
+// name's UTF-16 code units, the same sheen), so a person looks the same in a call and in a chat.
+import { initialOf, textColor } from '../../../src/components/head-image/head-image'
 
-export const AVATAR_PALETTE = [
-  '#7dd24b', '#c7515a', '#db68ef', '#15d29b', '#85029b',
-  '#c9b455', '#fb2609', '#bda818', '#af0831', '#326eb6',
-] as const
+export const AVATAR_SHEEN = 'linear-gradient(145deg, #ffffff20 25%, #00000060)'
 
 export function avatarColor(name: string): string {
-  let sum = 0
-  for (let i = 0; i < name.length; i++) sum += name.charCodeAt(i)
-  return AVATAR_PALETTE[sum % AVATAR_PALETTE.length]
+  return textColor(name)
 }
 
 /** The first character (a whole code point) in upper case. */
 export function avatarLetter(name: string): string {
-  const first = Array.from(name)[0] ?? ''
-  return first.toUpperCase()
+  return initialOf(name)
 }

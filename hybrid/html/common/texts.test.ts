@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTextLookup } from './texts'
-import { avatarColor, avatarLetter, AVATAR_PALETTE } from './avatar'
+import { avatarColor, avatarLetter } from './avatar'
+import { textColor } from '../../../src/components/head-image/head-image'
 import { readPageQuery } from './pageQuery'
 
 describe('text lookup', () => {
@@ -22,11 +23,15 @@ describe('text lookup', () => {
 })
 
 describe('letter avatar', () => {
-  it('takes its colour from the sum of the code units, so the order of the characters does not matter', () => {
-    expect(avatarColor('ab')).toBe(avatarColor('ba'))
-    // "a" is 97: 97 % 10 = 7.
-    expect(avatarColor('a')).toBe(AVATAR_PALETTE[7])
-    expect(avatarColor('')).toBe(AVATAR_PALETTE[0])
+  it.each([
+    // "A" is 65 (65 % 6 = 5), "a" 97 (1), "ab" 195 (3): the app's six colours, not a palette of its own.
+    ['A', '#326eb6'],
+    ['a', '#c7515a'],
+    ['ab', '#85029b'],
+    ['ba', '#85029b'],
+    ['李娜', textColor('李娜')],
+  ])('colours %s as the app avatar does: %s', (name, colour) => {
+    expect(avatarColor(name)).toBe(colour)
   })
 
   it('shows the first character in upper case, a surrogate pair whole', () => {

@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { Lazyload } from 'vant'
 import 'vant/lib/index.css'
+import '../../../src/styles/theme.css'
 import App from './App.vue'
 
 const app = createApp(App)

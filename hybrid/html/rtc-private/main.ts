@@ -1,4 +1,5 @@
 // The one-to-one call page: reads its address once and shows the call view.
+import '../../../src/styles/theme.css'
 import { createApp } from 'vue'
 import type { Friend, LoginInfo, RtcConfig, UserInfo } from '../../../src/protocol/index'
 import { PRIVATE_CALL_TYPE } from '../common/callCodes'

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { i18n } from '@/locale'
 import type { ChatMessage, Conversation } from '@/db/types'
@@ -10,6 +11,7 @@ import { useConfigStore } from '@/store/configStore'
 import type { AudioPlayer } from '@/platform'
 import ChatMessageItem from './chat-message-item.vue'
 import { PRESS_MS } from './longPress'
+import { clearUploadProgress, setUploadProgress } from '@/platform/uploadProgress'
 
 const platform = vi.hoisted(() => ({
   navigateTo: vi.fn((_o: { url: string }) => Promise.resolve()),
@@ -154,13 +156,38 @@ describe('marks', () => {
   })
 
   it.each([
-    ['still sending', { status: MESSAGE_STATUS.SENDING }, 0, 'unread'],
     ['READED', { id: 5, status: MESSAGE_STATUS.READED }, 0, 'read'],
     ['reached by maxReadedId', { id: 5 }, 5, 'read'],
     ['not yet reached', { id: 5 }, 4, 'unread'],
   ])('an own private message %s shows %s', (_what, fields, maxReadedId, text) => {
     const w = render({ conversation: privateChat({ maxReadedId }), message: msg({ selfSend: true, sendId: ME, content: 'x', ...fields }) })
     expect(w.get('.chat-msg-item__read').text()).toBe(text)
+  })
+
+  it.each([
+    ['still sending', MESSAGE_STATUS.SENDING, '.chat-msg-item__sending'],
+    ['failed', MESSAGE_STATUS.FAILED, '.chat-msg-item__fail'],
+  ])('an own private message %s shows its own state, never the read mark', (_what, status, mark) => {
+    const w = render({ conversation: privateChat({ maxReadedId: 0 }), message: msg({ selfSend: true, sendId: ME, content: 'x', status }) })
+    expect(w.find('.chat-msg-item__read').exists()).toBe(false)
+    expect(w.find(mark).exists()).toBe(true)
+  })
+
+  it('a file still uploading shows the share its upload has sent, and no bar once the upload ends', async () => {
+    const path = 'blob:local/report.pdf'
+    const message = msg({ selfSend: true, sendId: ME, type: T.FILE, status: MESSAGE_STATUS.SENDING, content: JSON.stringify({ name: 'report.pdf', size: 2048, url: path }) })
+    const w = render({ conversation: privateChat(), message })
+    expect(w.find('.chat-msg-item__progress').exists()).toBe(false)
+    setUploadProgress(path, 0.425)
+    await nextTick()
+    expect(w.get('.chat-msg-item__progress').attributes('aria-valuenow')).toBe('42')
+    expect(w.get('.chat-msg-item__progress-text').text()).toBe('42%')
+    setUploadProgress('blob:local/other.pdf', 0.9)
+    await nextTick()
+    expect(w.get('.chat-msg-item__progress-text').text()).toBe('42%')
+    clearUploadProgress(path)
+    await nextTick()
+    expect(w.find('.chat-msg-item__progress').exists()).toBe(false)
   })
 
   it('no read mark on the peer\'s messages, on call records or in groups', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeOnce, viewerTarget } from './external-link'
+import { decodeOnce, previewShown, previewedFile, viewerTarget } from './external-link'
 
 describe('viewerTarget', () => {
   const preview = `https://files.example/preview/preview.html?src=${encodeURIComponent('https://oss.example/a b.pdf?x=1&y=2')}`
@@ -38,5 +38,29 @@ describe('decodeOnce', () => {
     [undefined, ''],
   ])('%s → %s', (value, text) => {
     expect(decodeOnce(value)).toBe(text)
+  })
+})
+
+describe('document previews', () => {
+  it.each([
+    ['/api/preview/preview.html?src=%2Fapi%2Ffiles%2Fab%2Fa.txt', '/api/files/ab/a.txt'],
+    ['http://h/api/preview/preview.html?src=http%3A%2F%2Fh%2Fapi%2Ffiles%2Fab%2Fa.pdf', 'http://h/api/files/ab/a.pdf'],
+    ['/api/preview/preview.html?src=javascript%3Aalert(1)', null],
+    ['/api/preview/preview.html?src=%2F%2Fevil.example%2Fa', null],
+    ['/api/preview/preview.html', null],
+    ['https://example.com/page?src=%2Fa', null],
+  ])('the file behind %s is %s', (src, file) => {
+    expect(previewedFile(src, 'http://h/')).toBe(file)
+  })
+
+  it.each([
+    [200, { 'x-orvane-preview': 'image' }, true],
+    [200, { 'X-Orvane-Preview': 'text' }, true],
+    [200, { 'x-orvane-preview': 'none' }, false],
+    [404, { 'x-orvane-preview': 'image' }, false],
+    [404, { 'content-type': 'application/json' }, false],
+    [200, undefined, false],
+  ])('status %s with %j shows a preview: %s', (status, header, shown) => {
+    expect(previewShown(status, header)).toBe(shown)
   })
 })

@@ -89,7 +89,7 @@ describe('mine-edit', () => {
     const store = useUserStore()
     const w = await shown(MineEdit)
     await w.find('.mine-edit__nickname input').setValue('新名')
-    await w.findAll('.mine-edit__radio input')[1].trigger('change')
+    await w.findAll('.mine-edit__radio')[1].trigger('click')
     http.$http.mockRejectedValueOnce({ code: 500 })
     await w.find('.mine-edit__submit').trigger('click')
     await flushPromises()
