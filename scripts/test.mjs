@@ -52,7 +52,10 @@ function check(title, cmd, args) {
   if (!passed) counts.failed += 1
   ok = passed && ok
 }
-if (want('lint')) check('lint', bin('eslint'), ['.'])
+if (want('lint')) {
+  check('lint', bin('eslint'), ['.'])
+  check('import circles', process.execPath, [join(root, 'scripts/check-cycles.mjs')])
+}
 if (want('typecheck')) {
   check('type check (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
   check('type check (server)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])

@@ -3,7 +3,7 @@
 // until its own expiry, so requests already in flight with it still succeed.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { LoginInfo } from '../src/protocol/index'
-import { ApiError, CODE } from './router'
+import { ApiError, CODE } from './errors'
 import type { PasswordHash, State } from './store'
 
 export const ACCESS_TOKEN_TTL_S = 30 * 60

@@ -1,27 +1,11 @@
 // A small router for the JSON API: routes by method and path pattern (":name" segments), each
 // handler gives the `data` of a success envelope or throws an ApiError for a failure envelope.
 import type { IncomingHttpHeaders } from 'node:http'
-import { API_CODE } from '../src/protocol/index'
-import type { Lang, MessageKey } from './messages'
+import type { Lang } from './messages'
 import type { State } from './store'
 import type { SocketHub } from './ws'
 
-/** Envelope codes: the app knows 200, 400 and 401; every other code is a failure it shows. */
-export const CODE = {
-  ...API_CODE,
-  NOT_FOUND: 404,
-  FAILURE: 500,
-} as const
-
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    readonly key: MessageKey,
-    readonly params: Record<string, string> = {},
-  ) {
-    super(key)
-  }
-}
+export { ApiError, CODE } from './errors'
 
 export interface ApiContext {
   method: string

@@ -1,10 +1,8 @@
 // The server's whole state, in memory. One State per running server, so tests can run several
 // servers in one process; a reset empties it in place and the seed fills it again.
-import type { GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInfo } from '../src/protocol/index'
+import type { CallParticipant, GroupMessage, PrivateMessage, SystemMessage, SystemConfig, UserInfo } from '../src/protocol/index'
 import type { Favorite } from '../src/protocol/favorite'
 import { createOssState, type OssState } from './oss/state'
-import type { GroupCallRecord } from './api/webrtcGroup'
-import type { PrivateCallRecord } from './api/webrtcPrivate'
 
 export interface PasswordHash {
   salt: Buffer
@@ -252,4 +250,34 @@ export function friendKey(userId: number, friendId: number): string {
 export function findUserByName(state: State, userName: string): UserInfo | undefined {
   for (const user of state.users.values()) if (user.userName === userName) return user
   return undefined
+}
+
+/** A group call: kept while anyone is in it or being rung. */
+export interface GroupCallRecord {
+  groupId: number
+  hostId: number
+  /** Everyone in the call or being rung, in display order. */
+  participants: CallParticipant[]
+  /** Those in the call, with the login session they entered it on. */
+  joined: Map<number, string | undefined>
+  /** Those being rung, with the time they were invited. */
+  ringing: Map<number, number>
+  /** When each participant's page was last heard from. */
+  seenAt: Map<number, number>
+}
+
+/** A one-to-one call, from the setup until it ends. */
+export interface PrivateCallRecord {
+  callerId: number
+  calleeId: number
+  mode: 'voice' | 'video'
+  /** The caller's login session: its device in the call. */
+  callerSession: string | undefined
+  /** The callee's device in the call, once it accepted. */
+  calleeSession?: string | undefined
+  accepted: boolean
+  /** When the callee was rung. */
+  ringAt: number
+  /** When each party's page was last heard from. */
+  seenAt: Map<number, number>
 }

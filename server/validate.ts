@@ -1,5 +1,5 @@
 // Checks of request bodies: a wrong shape answers a failure envelope naming the field.
-import { ApiError, CODE } from './router'
+import { ApiError, CODE } from './errors'
 
 interface TypeOf {
   string: string

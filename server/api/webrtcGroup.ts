@@ -17,7 +17,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import type { CallParticipant, GroupMessage, RtcInfo } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
-import type { GroupRecord, State } from '../store'
+import type { GroupCallRecord, GroupRecord, State } from '../store'
 import { bodyObject, required } from '../validate'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { memberOfGroup } from './groupTop'
@@ -29,18 +29,6 @@ export const DEFAULT_MAX_CHANNEL = 50
 const MAX_SIGNAL_CHARS = 256 * 1024
 const FAILURE_REASONS = new Set(['acceptTimeout', 'userBusy', 'devNotSupport'])
 
-export interface GroupCallRecord {
-  groupId: number
-  hostId: number
-  /** Everyone in the call or being rung, in display order. */
-  participants: CallParticipant[]
-  /** Those in the call, with the login session they entered it on. */
-  joined: Map<number, string | undefined>
-  /** Those being rung, with the time they were invited. */
-  ringing: Map<number, number>
-  /** When each participant's page was last heard from. */
-  seenAt: Map<number, number>
-}
 
 type Kind = (typeof T)[keyof typeof T]
 

@@ -17,7 +17,7 @@
 import { MESSAGE_STATUS, MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import type { PrivateMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
-import { friendKey, type State } from '../store'
+import { friendKey, type PrivateCallRecord, type State } from '../store'
 import { bodyObject, optional, required } from '../validate'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { isBlacklisted } from './profile'
@@ -26,20 +26,6 @@ export const RING_TIMEOUT_MS = 60_000
 export const HEARTBEAT_LOSS_MS = 60_000
 const MAX_SIGNAL_CHARS = 256 * 1024
 
-export interface PrivateCallRecord {
-  callerId: number
-  calleeId: number
-  mode: 'voice' | 'video'
-  /** The caller's login session: its device in the call. */
-  callerSession: string | undefined
-  /** The callee's device in the call, once it accepted. */
-  calleeSession?: string | undefined
-  accepted: boolean
-  /** When the callee was rung. */
-  ringAt: number
-  /** When each party's page was last heard from. */
-  seenAt: Map<number, number>
-}
 
 type Kind = (typeof T)[keyof typeof T]
 

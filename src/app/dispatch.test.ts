@@ -21,7 +21,7 @@ const h = vi.hoisted(() => ({
   openMs: 10,
   onOpen: null as null | (() => void),
 }))
-vi.mock('@/App', () => ({
+vi.mock('./appState', () => ({
   get App() {
     return h.app
   },

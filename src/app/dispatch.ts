@@ -2,7 +2,7 @@
 // offline pull and replayed after it) goes by its type into the stores, to a call screen, or
 // into its conversation, followed by the badge, the open chat screen, a notification and the
 // tip sound.
-import { App } from '@/App'
+import { App } from './appState'
 import { recordDiagnostic } from '@/common/diagnostics'
 import { $db, toLocalId } from '@/db'
 import { $i18n } from '@/locale'
@@ -16,7 +16,7 @@ import { $badge } from '@/utils/badge'
 import { $msgType } from '@/utils/msgType'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { malformedField, reportMalformed, type MessageKind } from './messageShape'
-import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './pull'
+import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './peerInfo'
 import { stores } from './registry'
 
 export const PRIVATE_CALL_PAGE = 'pages/chat/chat-private-video'

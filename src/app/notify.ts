@@ -18,7 +18,7 @@ import { $i18n } from '@/locale'
 import { MESSAGE_TYPE } from '@/protocol'
 import type { FriendRequest, Message } from '@/protocol'
 import { $msgUtil } from '@/utils/msgUtil'
-import { App } from '@/App'
+import { App } from './appState'
 import { stores } from './registry'
 
 const CID_RETRY_MS = 1000

@@ -10,7 +10,7 @@ import {
 } from './messageTestkit'
 
 const h = vi.hoisted(() => ({ app: null as unknown as FakeApp, stores: null as unknown as Stores, toasts: [] as string[] }))
-vi.mock('@/App', () => ({
+vi.mock('./appState', () => ({
   get App() {
     return h.app
   },

@@ -1,7 +1,7 @@
 // The offline pull: what arrived while the app had no websocket is fetched in three batches,
 // stored with the conversations it changes, handed to chatStore, and then the live messages
 // held back meanwhile are replayed.
-import { App } from '@/App'
+import { App } from './appState'
 import { recordDiagnostic } from '@/common/diagnostics'
 import { loginGeneration } from '@/common/loginInfoStorage'
 import { $http, isNetworkError } from '@/common/request'
@@ -9,29 +9,18 @@ import { $db, toLocalId, type ChatMessage, type Conversation } from '@/db'
 import { $i18n } from '@/locale'
 import { showToast } from '@/platform'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
-import type { Friend, Group, Message, RecallContent } from '@/protocol'
+import type { Message, RecallContent } from '@/protocol'
 import { idOf, recallMarker } from '@/store/conversationRules'
 import { $msgUtil } from '@/utils/msgUtil'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './dispatch'
+import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './peerInfo'
 import { malformedField, reportMalformed } from './messageShape'
 import { stores } from './registry'
 
 /** The private and group requests may take this long; the system one keeps the default. */
 export const OFFLINE_PULL_TIMEOUT = 60000
 const SYSTEM_HEAD_IMAGE = '/static/image/chat_system.png'
-
-/** What the pull and the dispatch need of a peer: a friend, or the stand-in for an unknown user. */
-export type FriendInfo = Pick<Friend, 'id' | 'showNickName' | 'headImage'> & Partial<Friend>
-export type GroupInfo = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb'> & Partial<Group>
-
-export function loadFriendInfo(userId: number): FriendInfo {
-  return stores().friendStore.findFriend(userId) ?? { id: userId, showNickName: $i18n.t('common.unknownUser'), headImage: '' }
-}
-
-export function loadGroupInfo(groupId: number): GroupInfo {
-  return stores().groupStore.findGroup(groupId) ?? { id: groupId, showGroupName: $i18n.t('common.unknownGroup'), headImageThumb: '' }
-}
 
 function currentUserId(): number | undefined {
   return idOf(stores().userStore.userInfo?.id)
@@ -440,3 +429,5 @@ export function pullOfflineMessage(): Promise<void> {
   })
   return running
 }
+
+export { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo }
