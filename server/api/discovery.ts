@@ -4,8 +4,8 @@ import type { DiscoveryApp } from '../../src/protocol/contacts'
 import type { ApiContext, Router } from '../router'
 
 export const DISCOVERY_APPS: readonly DiscoveryApp[] = [
-  { name: '用户协议', icon: '/static/image/chat_system.png', linkUrl: '/static/html/agreement.html' },
-  { name: '隐私政策', icon: '/static/image/chat_system.png', linkUrl: '/static/html/privacy.html' },
+  { name: '用户协议', icon: '/static/image/app_document.svg', linkUrl: '/static/html/agreement.html' },
+  { name: '隐私政策', icon: '/static/image/app_document.svg', linkUrl: '/static/html/privacy.html' },
   { name: '审批中心', icon: '', linkUrl: '#' },
   { name: '企业网盘', icon: '', linkUrl: '' },
 ]
