@@ -17,6 +17,7 @@ import {
   stickerStyle,
   textLayout,
   toNodesText,
+  uploadFilePath,
   userInfoUrl,
 } from './messageItem'
 
@@ -226,5 +227,17 @@ describe('addresses the item opens', () => {
     [undefined, ''],
   ])('media address %p → %p', (url, safe) => {
     expect(safeMediaUrl(url)).toBe(safe)
+  })
+})
+
+describe('uploadFilePath', () => {
+  it.each([
+    [T.IMAGE, { originUrl: 'file://orvane/a.jpg', thumbUrl: 'file://orvane/a-t.jpg' }, 'file://orvane/a.jpg'],
+    [T.VIDEO, { videoUrl: 'file://orvane/v.mp4', coverUrl: 'file://orvane/c.jpg' }, 'file://orvane/v.mp4'],
+    [T.FILE, { name: 'a.pdf', size: 3, url: 'file://orvane/a.pdf' }, 'file://orvane/a.pdf'],
+    [T.AUDIO, { url: 'file://orvane/a.mp3', duration: 3 }, undefined],
+    [T.TEXT, { url: 'file://orvane/x' }, undefined],
+  ])('type %i names the file its upload reports under', (type, content, path) => {
+    expect(uploadFilePath({ type, content: JSON.stringify(content) })).toBe(path)
   })
 })

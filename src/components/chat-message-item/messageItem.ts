@@ -8,7 +8,7 @@ import { $str } from '@/utils/str'
 import { $url } from '@/utils/url'
 import { $emo } from '@/utils/emoji'
 import { $msgType } from '@/utils/msgType'
-import { parseMergeForwardContent } from '@/utils/contents'
+import { parseContentObject, parseFileContent, parseImageContent, parseMergeForwardContent, parseVideoContent } from '@/utils/contents'
 
 export type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -216,4 +216,16 @@ export function safeMediaUrl(url: unknown): string {
   const u = url.trim()
   if (/^(https?:|blob:)/i.test(u) || /^file:\/\/orvane\//.test(u) || /^\/(?!\/)/.test(u)) return u
   return ''
+}
+
+/**
+ * The local file a picture, video or file names while it is sending: the path its upload reports
+ * progress under. Nothing for other kinds.
+ */
+export function uploadFilePath(message: Pick<ChatMessage, 'type' | 'content'>): string | undefined {
+  if (message.type !== T.IMAGE && message.type !== T.VIDEO && message.type !== T.FILE) return undefined
+  const data = parseContentObject(message.content)
+  if (message.type === T.IMAGE) return parseImageContent(data).originUrl
+  if (message.type === T.VIDEO) return parseVideoContent(data).videoUrl
+  return parseFileContent(data).url
 }

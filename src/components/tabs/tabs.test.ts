@@ -30,4 +30,26 @@ describe('tabs', () => {
     expect(wrapper.emitted('change')).toEqual([[2], [1]])
     expect(wrapper.findAll('.tabs__tab')[1].classes()).toContain('tabs__tab--on')
   })
+
+  it.each([
+    [{ tabClass: 'host__tab' }, 'host__tab', 'host__tab--on'],
+    [{ tabClass: 'host__item', currentClass: 'host__item--current' }, 'host__item', 'host__item--current'],
+  ])('names its tabs with the host\'s class %o, the current one with its own marker', (hostProps, tabClass, onClass) => {
+    const wrapper = mount(Tabs, { props: { items: ['a', 'b', 'c'], current: 2, ...hostProps } })
+    const tabs = wrapper.findAll('.tabs__tab')
+    expect(tabs.map((t) => t.classes(tabClass))).toEqual([true, true, true])
+    expect(tabs.map((t) => t.classes(onClass))).toEqual([false, false, true])
+  })
+
+  it.each([
+    ['segmented', 1],
+    ['line', 1],
+    ['toggle', 0],
+  ] as const)('in the %s look draws %i indicator bar and keeps the tab roles', (look, bars) => {
+    const wrapper = mount(Tabs, { props: { items: ['a', 'b'], current: 1, look } })
+    expect(wrapper.classes()).toContain(`tabs--${look}`)
+    expect(wrapper.attributes('role')).toBe('tablist')
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(wrapper.findAll('.tabs__bar')).toHaveLength(bars)
+  })
 })
