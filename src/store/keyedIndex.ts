@@ -1,9 +1,9 @@
-// A lookup by id beside a store's array: built once per array (and again when it grows or a
-// slot no longer holds what the index says), so a find costs one map read instead of a scan.
-// The array is read through the caller's reactive ref, so a computed that finds keeps
-// following replacements and additions of the list; the build itself reads the raw array, so a
-// find tracks the list's length and the record found, not every record.
-import { isReactive, reactive, toRaw } from 'vue'
+// A lookup by id beside a store's array: the position of each id, built once per array (and
+// again when the array grows or shrinks, or a slot no longer holds the id it held), so a find
+// costs one map read instead of a scan. The list is read through the caller's reactive ref, so
+// a computed that finds follows replacements and additions of the list and the record found;
+// the build reads the raw array, so a find does not depend on every record.
+import { toRaw } from 'vue'
 
 export interface KeyedIndex<T> {
   find(list: readonly T[], id: number): T | undefined
@@ -12,29 +12,35 @@ export interface KeyedIndex<T> {
 export function createKeyedIndex<T>(idOf: (item: T) => number | undefined): KeyedIndex<T> {
   let indexed: readonly T[] | null = null
   let length = -1
-  const byId = new Map<number, T>()
+  const at = new Map<number, number>()
 
   function build(list: readonly T[]) {
-    byId.clear()
+    at.clear()
+    const raw = toRaw(list)
     // The first holder of an id wins, as a scan from the front would find it.
-    for (const item of toRaw(list)) {
-      const id = idOf(item)
-      if (id !== undefined && !byId.has(id)) byId.set(id, item)
+    for (let i = 0; i < raw.length; i++) {
+      const id = idOf(raw[i])
+      if (id !== undefined && !at.has(id)) at.set(id, i)
     }
     indexed = list
     length = list.length
   }
 
+  function holds(list: readonly T[], i: number | undefined, id: number): boolean {
+    if (i === undefined) return false
+    const item = toRaw(list)[i]
+    return item !== undefined && idOf(item) === id
+  }
+
   return {
     find(list, id) {
       if (indexed !== list || length !== list.length) build(list)
-      let hit = byId.get(id)
-      if (hit !== undefined && idOf(hit) !== id) {
+      let i = at.get(id)
+      if (i !== undefined && !holds(list, i, id)) {
         build(list)
-        hit = byId.get(id)
+        i = at.get(id)
       }
-      // The caller's reactive view of the record, so that reading its fields is followed.
-      return hit !== undefined && isReactive(list) ? (reactive(hit as object) as T) : hit
+      return i === undefined ? undefined : list[i]
     },
   }
 }
