@@ -123,6 +123,9 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
     const id = idOf(m.id)
     if (id !== undefined && !byId.has(id)) byId.set(id, m)
   }
+  // The stored conversations of the batch, read in one go rather than one worker round trip each.
+  const storedConversations = new Map<string, Conversation>()
+  for (const c of await $db.findConversationsByKeys(messages.map((m) => m.convKey!))) storedConversations.set(c.key, c)
   /** Stored messages this batch changes, by convKey and localId. */
   const changed = new Map<string, ChatMessage>()
   const changedKey = (m: ChatMessage) => `${m.convKey}\u0000${toLocalId(m.localId)}`
@@ -132,7 +135,7 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
     let conv = taken.get(key)
     if (!conv) {
       const target = idOf(group ? m.groupId : m.selfSend ? m.recvId : m.sendId)!
-      conv = (await $db.findConversationByKey(key))
+      conv = storedConversations.get(key)
         ?? (group ? newGroupConversation(key, loadGroupInfo(target)) : newPrivateConversation(key, loadFriendInfo(target)))
       taken.set(key, conv)
     }

@@ -66,6 +66,14 @@ describe('records', () => {
     expect(await $db.findConversationByKey('1-3')).toBeUndefined()
   })
 
+  it('finds the stored conversations among many keys, past one statement\'s size, unknown keys and repeats left out', async () => {
+    const keys = Array.from({ length: 1200 }, (_, i) => `1-${i + 1}`)
+    await $db.saveConversationAndMessage(keys.filter((_, i) => i % 3 === 0).map((k) => conversation(k)), [])
+    const found = await $db.findConversationsByKeys([...keys, keys[0], '2-99999'])
+    expect(found.map((c) => c.key).sort()).toEqual(keys.filter((_, i) => i % 3 === 0).sort())
+    expect(await $db.findConversationsByKeys([])).toEqual([])
+  })
+
   it('lists a conversation oldest first, deleted and recalled messages included', async () => {
     expect(await $db.findMessageByConvKey(privateKey)).toEqual([])
     const later = message({ sendTime: 3000 })

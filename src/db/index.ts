@@ -219,6 +219,16 @@ export const $db = {
     return parseRows<Conversation>(await db().select('SELECT data FROM conversation WHERE key = ?', [convKey]))[0]
   },
 
+  /** The stored conversations among these keys, in as few reads as the statement size allows. */
+  async findConversationsByKeys(convKeys: readonly string[]): Promise<Conversation[]> {
+    const found: Conversation[] = []
+    for (const part of chunks([...new Set(convKeys)])) {
+      found.push(...parseRows<Conversation>(await db().select(
+        `SELECT data FROM conversation WHERE key IN (${part.map(() => '?').join(', ')})`, part)))
+    }
+    return found
+  },
+
   /** The stored message of that conversation with that server id. */
   async findMessageById(id: number | string, convKey: string): Promise<ChatMessage | undefined> {
     const serverId = toId(id)
