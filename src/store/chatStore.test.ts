@@ -379,6 +379,18 @@ describe('conversation fields', () => {
       expect(store.conversations.map((c) => store.conversationMap[c.key])).toEqual(store.conversations)
     })
 
+    it('a second caller opening a conversation still being created waits for it, so messages keep their order', async () => {
+      const first = msg()
+      const second = msg()
+      const live = (m: ChatMessage) => (async () => {
+        await openPrivate()
+        await store.insertMessage(pKey, m)
+      })()
+      await Promise.all([live(first), live(second)])
+      expect(store.conversationMap[pKey]).toMatchObject({ lastContent: second.content, lastSendTime: second.sendTime, unreadCount: 2 })
+      expect(await stored(pKey)).toMatchObject({ lastContent: second.content })
+    })
+
     it('a failed write puts the conversation back where it was', async () => {
       await threeConversations()
       vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('disk full'))

@@ -146,6 +146,8 @@ export const useChatStore = defineStore('chatStore', () => {
   let loadsRunning = 0
   /** Messages inserted into the active conversation while a page load waits; they may be newer than its page. */
   const insertedDuringLoad = new Map<number, ChatMessage>()
+  /** Conversations opened but not stored yet, with the completion of their creation. */
+  const creating = new Map<string, Promise<void>>()
 
   // ---- the write queue ------------------------------------------------------------------------
 
@@ -513,11 +515,13 @@ export const useChatStore = defineStore('chatStore', () => {
     } catch (e) {
       return Promise.reject(e)
     }
-    if (conversationMap.value[key]) return Promise.resolve()
+    // Still being created for an earlier caller: this one waits for it too, so that messages
+    // inserted after opening keep the order in which their callers opened the conversation.
+    if (conversationMap.value[key]) return creating.get(key) ?? Promise.resolve()
     const created = newConversation(key, type!, targetId!, info)
     const op: Op = { key, creates: true, apply: (c) => assignInPlace(c, copy(created)) }
     addHeld(copy(created))
-    return enqueue(op, async () => {
+    const done: Promise<void> = enqueue(op, async () => {
       if (!confirmed.has(key)) {
         const stored = await $db.findConversationByKey(key)
         if (stored && !confirmed.has(key)) confirmed.set(key, copy(stored))
@@ -532,7 +536,11 @@ export const useChatStore = defineStore('chatStore', () => {
       const next = nextStored(op)
       await $db.saveConversationAndMessage([next], [])
       commit(op, next)
+    }).finally(() => {
+      if (creating.get(key) === done) creating.delete(key)
     })
+    creating.set(key, done)
+    return done
   }
 
   function insertMessage(convKey: string, message: Message | ChatMessage): Promise<void> {
@@ -923,6 +931,7 @@ export const useChatStore = defineStore('chatStore', () => {
     generation += 1
     confirmed.clear()
     pending.clear()
+    creating.clear()
     order.reset([])
     publish()
     conversationMap.value = {}
