@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as sql from '@/platform/sql'
 import type { SqlDatabase } from '@/platform/types'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
-import { $db, LocalDbError, type ChatMessage, type Conversation } from './index'
+import { $db, LocalDbError, openedDatabase, type ChatMessage, type Conversation } from './index'
 
 vi.mock('@/platform/sql', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/sql')>()
@@ -46,6 +46,21 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await $db.close()
+})
+
+describe('the file', () => {
+  it('a new database takes large pages; an existing one keeps its own', async () => {
+    const pageSize = async () => (await openedDatabase().select<{ page_size: number }>('PRAGMA page_size'))[0].page_size
+    expect(await pageSize()).toBe(32768)
+    await $db.close()
+    user += 1
+    const old = await sql.openDatabase(`orvane-user-${user}.sqlite3`)
+    await old.exec('PRAGMA page_size = 4096')
+    await old.exec('CREATE TABLE kept (x)')
+    await old.close()
+    await $db.open(user)
+    expect(await pageSize()).toBe(4096)
+  })
 })
 
 describe('records', () => {

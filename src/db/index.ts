@@ -19,6 +19,9 @@ export class LocalDbError extends Error {
   }
 }
 
+/** Page size of a new database file (an existing one keeps its own). */
+const PAGE_SIZE = 32768
+
 /** Rows per multi-row statement: 7 columns stay far below SQLite's bound-parameter limit. */
 const CHUNK = 500
 
@@ -196,6 +199,9 @@ export const $db = {
         throw new LocalDbError(`cannot open the local database of user ${id}`, { cause: e })
       }
       try {
+        // Only a new, empty file takes it: each page read from the phone's storage costs about
+        // the same whatever its size, and the conversation list is read whole at every start.
+        await opened.exec(`PRAGMA page_size = ${PAGE_SIZE}`)
         await opened.transaction((tx) => migrate(tx))
       } catch (e) {
         await opened.close().catch(() => {})
@@ -211,8 +217,12 @@ export const $db = {
 
   buildConversationKey,
 
+  /** Every conversation, in first-saved order. */
   async loadConversations(): Promise<Conversation[]> {
-    return parseRows<Conversation>(await db().select('SELECT data FROM conversation ORDER BY rowid'))
+    // One text holding the whole list: a row at a time costs the engine a step and a copy per
+    // conversation, which a list of thousands feels at every start.
+    const [row] = await db().select<{ list: SqlValue }>("SELECT '[' || group_concat(data, ',' ORDER BY rowid) || ']' AS list FROM conversation")
+    return row?.list ? (JSON.parse(String(row.list)) as Conversation[]) : []
   },
 
   async findConversationByKey(convKey: string): Promise<Conversation | undefined> {

@@ -84,6 +84,14 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
 }
 
+/**
+ * A copy of a conversation for `confirmed`: flat fields are copied, the draft (the one nested
+ * record) deeply. Confirmed records are only ever copied again, never changed in place.
+ */
+function snapshot(c: ChatConversation): ChatConversation {
+  return c.editorDraft ? copy(c) : { ...c }
+}
+
 function assignInPlace(target: object, source: object): void {
   const t = target as Record<string, unknown>
   for (const k of Object.keys(t)) if (!(k in source)) delete t[k]
@@ -437,7 +445,7 @@ export const useChatStore = defineStore('chatStore', () => {
       confirmed.clear()
       const next: ChatConversation[] = []
       for (const c of stored) {
-        confirmed.set(c.key, copy(c))
+        confirmed.set(c.key, snapshot(c))
         const held = conversationMap.value[c.key]
         if (held) {
           assignInPlace(held, c)
