@@ -81,7 +81,7 @@ describe('virtual-scroller', () => {
       return item.id
     }
     const wrapper = mount(VirtualScroller, {
-      props: { items: list, height: '100%', itemHeight: 50, buffer: 2, keyOf },
+      props: { items: list, height: '100%', itemHeight: 50, buffer: 2, keyOf: keyOf as (item: unknown) => number },
       slots: { default: `<template #default="{ item }"><div class="row">{{ item.name }}</div></template>` },
     })
     Object.defineProperty(wrapper.element, 'clientHeight', { configurable: true, get: () => 500 })
