@@ -90,17 +90,22 @@ interface ListWorld {
   context: BrowserContext
   page: Page
   count: number
+  userId: number
 }
 
-async function listWorld(server: StandIn, browser: Awaited<ReturnType<typeof launchChromium>>, count: number, friends: number): Promise<ListWorld> {
-  const context = await signedInContext(browser, server)
+/**
+ * A signed-in demo user holding `count` conversations. Each world has a user of its own: the
+ * server keeps one live connection per user, so two worlds of one user would take it in turns.
+ */
+async function listWorld(server: StandIn, browser: Awaited<ReturnType<typeof launchChromium>>, user: number, count: number, friends: number): Promise<ListWorld> {
+  const context = await signedInContext(browser, server, `TT0${user}`)
   await holdFriends(context, friends)
   const page = await context.newPage()
   await page.goto('/')
-  await sessionReady(page)
+  await sessionReady(page, user)
   await seedConversations(page, count)
   await watchListDrawn(page, count)
-  return { context, page, count }
+  return { context, page, count, userId: user }
 }
 
 async function reloadToDrawn(w: ListWorld): Promise<number> {
@@ -108,7 +113,7 @@ async function reloadToDrawn(w: ListWorld): Promise<number> {
   await w.page.waitForFunction(() => (window as Hooks).__bench?.drawnAt > 0, null, { timeout: 120_000, polling: 50 })
   const ms = await w.page.evaluate(() => (window as Hooks).__bench.drawnAt as number)
   // The session finishes (socket, pull) before the next step, so no work of this load overlaps it.
-  await sessionReady(w.page)
+  await sessionReady(w.page, w.userId)
   return ms
 }
 
@@ -119,7 +124,7 @@ async function reloadToDrawn(w: ListWorld): Promise<number> {
  * the bottom of the list, which moves to the top: from the first send until the last is drawn.
  */
 async function liveMessages(w: ListWorld, round: number): Promise<number> {
-  return w.page.evaluate(async ({ round }) => {
+  return w.page.evaluate(async ({ round, me }) => {
     const o = (window as Hooks).__orvane
     const chatStore = o.stores.chatStore
     const list = chatStore.conversations as Conversation[]
@@ -133,7 +138,7 @@ async function liveMessages(w: ListWorld, round: number): Promise<number> {
     const start = performance.now()
     await Promise.all(sends.map((s) => fetch('/__test/message', {
       method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userId: 1, cmd: 3, relay: true, message: { type: 0, sendId: s.peer, recvId: 1, content: s.content } }),
+      body: JSON.stringify({ userId: me, cmd: 3, relay: true, message: { type: 0, sendId: s.peer, recvId: me, content: s.content } }),
     })))
     for (;;) {
       const row = document.querySelector(`.orv-page--top .chat-item[data-key="1-${lastSend.peer}"]`)
@@ -142,7 +147,7 @@ async function liveMessages(w: ListWorld, round: number): Promise<number> {
     }
     await frame()
     return performance.now() - start
-  }, { round })
+  }, { round, me: w.userId })
 }
 
 // ---- the offline pull ------------------------------------------------------------------------
@@ -322,9 +327,9 @@ const bench: Bench = {
     const browser = await launchChromium()
     try {
       const results: BenchResult[] = []
-      const few = await listWorld(server, browser, FEW, 0)
-      const many = await listWorld(server, browser, MANY, 0)
-      const manyFriends = await listWorld(server, browser, MANY, MANY - 2)
+      const few = await listWorld(server, browser, 1, FEW, 0)
+      const many = await listWorld(server, browser, 2, MANY, 0)
+      const manyFriends = await listWorld(server, browser, 3, MANY, MANY - 2)
       // A first load of each warms the caches up.
       for (const w of [few, many, manyFriends]) await reloadToDrawn(w)
       const [fewMs, manyMs] = await alternate(ROUNDS, () => reloadToDrawn(few), () => reloadToDrawn(many))
