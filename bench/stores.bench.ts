@@ -1,5 +1,6 @@
-// chatStore: inserting into the open conversation must not grow with the size of the list or of
-// the conversation's history.
+// chatStore: inserting into the open conversation must not grow with the conversation's history.
+// How it grows with the size of the list is measured in the browser (browser.bench.ts), where the
+// list is drawn: under Node nothing reads it.
 import { register } from 'node:module'
 import type { ChatMessage, Conversation } from '@/db'
 import { median, timed, type Bench, type BenchResult } from './lib'
@@ -110,13 +111,6 @@ const bench: Bench = {
   async run(): Promise<BenchResult[]> {
     const m = await modules()
     const results: BenchResult[] = []
-    {
-      const [base, measured] = await compare(m, await world(m, 10, 100), await world(m, 5000, 100))
-      results.push({
-        name: `${INSERTS} inserts into the open conversation, 5,000 conversations listed`,
-        baseline: `the same with 10 conversations listed`, baselineMs: base, measuredMs: measured, limit: 1.5,
-      })
-    }
     {
       const [base, measured] = await compare(m, await world(m, 10, 100), await world(m, 10, 100_000))
       results.push({

@@ -27,6 +27,7 @@ async function openList(page: Page) {
 }
 
 const rowOf = (screen: Locator, key: string) => screen.locator(`.chat-item[data-key="${key}"]`)
+const order = (screen: Locator) => screen.locator('.chat-item').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key))
 const topRoute = (page: Page) => page.evaluate(() => (window as any).__orvane.platform.getTopRoute())
 const logged = async (server: StandInServer, method: string, path: string) =>
   (await server.log()).requests.filter((r) => r.method === method && r.path === path)
@@ -117,8 +118,11 @@ test('long press: pin and mute go through the server, and the pinned conversatio
   let items = await longPress(page, rowOf(screen, '1-2'))
   await expect(items).toHaveText(['删除该聊天', '置顶该聊天', '消息免打扰'])
   await expect(items.first()).toHaveClass(/danger/)
+  await expect.poll(() => order(screen)).toEqual(['1-3', '1-2'])
   await items.filter({ hasText: '置顶该聊天' }).tap()
   await expect(rowOf(screen, '1-2').locator('.chat-item__top-mark')).toHaveCount(1)
+  // Pinned: first at once, before any reload.
+  await expect.poll(() => order(screen)).toEqual(['1-2', '1-3'])
   expect((await logged(server, 'PUT', '/api/friend/top')).map((r) => r.body)).toEqual([{ friendId: 2, isTop: true }])
 
   items = await longPress(page, rowOf(screen, '1-3'))
@@ -137,6 +141,35 @@ test('long press: pin and mute go through the server, and the pinned conversatio
   const again = await openList(page)
   await expect(again.locator('.chat-item').first()).toHaveAttribute('data-key', '1-2')
   await expect(rowOf(again, '1-3').locator('.chat-item__dnd')).toHaveCount(1)
+})
+
+test('the list re-orders at once as messages arrive and are sent, pinned first', async ({ page, server }) => {
+  const screen = await openList(page)
+  await send(server, 3, privateText('第一条'))
+  await send(server, 4, { type: 0, sendId: 3, groupId: 1, sendNickName: '王芳', content: '群里第一条' })
+  await expect.poll(() => order(screen)).toEqual(['2-1', '1-2'])
+  // Arrival: the older conversation moves up.
+  await send(server, 3, privateText('第二条'))
+  await expect.poll(() => order(screen)).toEqual(['1-2', '2-1'])
+
+  // Sending: the group conversation moves up when the user writes in it.
+  await page.evaluate(() => (window as any).__orvane.platform.navigateTo({ url: '/pages/chat/chat-box?convKey=2-1' }))
+  const box = page.locator('.orv-page--top[data-route="pages/chat/chat-box"]')
+  await box.locator('.chat-editor .ql-editor').click()
+  await page.keyboard.type('我来回复')
+  await box.locator('.chat-box__send').click()
+  await expect(box.locator('.chat-box__row', { hasText: '我来回复' })).toBeVisible()
+  await page.evaluate(() => (window as any).__orvane.platform.navigateBack())
+  await expect.poll(() => topRoute(page)).toBe(LIST)
+  await expect.poll(() => order(screen)).toEqual(['2-1', '1-2'])
+
+  // Pinned: first, and it stays first while newer messages arrive elsewhere.
+  const items = await longPress(page, rowOf(screen, '1-2'))
+  await items.filter({ hasText: '置顶该聊天' }).tap()
+  await expect.poll(() => order(screen)).toEqual(['1-2', '2-1'])
+  await send(server, 4, { type: 0, sendId: 3, groupId: 1, sendNickName: '王芳', content: '群里又一条' })
+  await expect(rowOf(screen, '2-1').locator('.chat-item__text')).toHaveText('群里又一条')
+  await expect.poll(() => order(screen)).toEqual(['1-2', '2-1'])
 })
 
 test('a refused pin changes nothing', async ({ page, server }) => {

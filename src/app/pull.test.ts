@@ -68,6 +68,22 @@ describe('private and group batches', () => {
     expect(h.app.pullRetryCount).toBe(0)
   })
 
+  it('reads the stored conversations of a batch in one go, and goes on counting from what they hold', async () => {
+    const peers = Array.from({ length: 40 }, (_, i) => 500 + i)
+    // An earlier pull left the first half stored, each with one unread message.
+    server.answers.private.push(peers.slice(0, 20).map((p) => pm({ sendId: p })))
+    await pullOfflineMessage()
+    const one = vi.spyOn($db, 'findConversationByKey')
+    const many = vi.spyOn($db, 'findConversationsByKeys')
+    server.answers.private.push(peers.flatMap((p) => [pm({ sendId: p }), pm({ sendId: p })]))
+    await pullOfflineMessage()
+    expect(one).not.toHaveBeenCalled()
+    expect(many).toHaveBeenCalledTimes(1)
+    const counts = await Promise.all(peers.map(async (p) => (await $db.findConversationByKey(pKey(p)))?.unreadCount))
+    expect(counts).toEqual(peers.map((_, i) => (i < 20 ? 3 : 2)))
+    expect(peers.map((p) => held(pKey(p)).unreadCount)).toEqual(counts)
+  })
+
   it.each([
     ['a message sent from another device after two unread', [pm(), pm(), pm({ sendId: ME, recvId: 2 })], 0],
     ['a message the user has read elsewhere', [pm(), pm({ status: S.READED })], 0],
@@ -388,10 +404,10 @@ describe('a pull around a reconnect', () => {
     await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
     await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
     await flush(stores)
-    const read = $db.findConversationByKey
+    const read = $db.findConversationsByKeys
     let changes: Promise<void>[] = []
-    vi.spyOn($db, 'findConversationByKey').mockImplementation(async (key) => {
-      const found = await read.call($db, key)
+    vi.spyOn($db, 'findConversationsByKeys').mockImplementation(async (keys) => {
+      const found = await read.call($db, keys)
       changes = [stores.chatStore.setTop(pKey(), true)]
       stores.chatStore.setDraftText(pKey(), 'typing')
       await new Promise((resolve) => setTimeout(resolve, 20))
@@ -403,7 +419,7 @@ describe('a pull around a reconnect', () => {
     await flush(stores)
     const expected = { isTop: true, draftText: 'typing', unreadCount: 2, maxMessageId: 41 }
     expect(held(pKey())).toMatchObject(expected)
-    vi.mocked($db.findConversationByKey).mockRestore()
+    vi.mocked($db.findConversationsByKeys).mockRestore()
     expect(await $db.findConversationByKey(pKey())).toMatchObject(expected)
   })
 

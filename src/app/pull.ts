@@ -119,24 +119,30 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
     const id = idOf(m.id)
     if (id !== undefined && !byId.has(id)) byId.set(id, m)
   }
+  // The stored conversations of the batch, read in one go rather than one worker round trip each.
+  const storedConversations = new Map<string, Conversation>()
+  for (const c of await $db.findConversationsByKeys(messages.map((m) => m.convKey!))) storedConversations.set(c.key, c)
   /** Stored messages this batch changes, by convKey and localId. */
   const changed = new Map<string, ChatMessage>()
   const changedKey = (m: ChatMessage) => `${m.convKey}\u0000${toLocalId(m.localId)}`
 
   /** Per conversation, the server ids of this batch it holds already: counted once, they are left as stored. */
-  const storedIds = new Map<string, Set<number>>()
+  const idsOfStored = new Map<string, (number | string)[]>()
+  for (const m of messages) {
+    if (!storedConversations.has(m.convKey!) || m.id === undefined) continue
+    const list = idsOfStored.get(m.convKey!)
+    if (list) list.push(m.id)
+    else idsOfStored.set(m.convKey!, [m.id])
+  }
+  const storedIds = idsOfStored.size ? await $db.findStoredIdsByConversation(idsOfStored) : new Map<string, Set<number>>()
   const fresh: ChatMessage[] = []
   for (const m of messages) {
     const key = m.convKey!
     let conv = taken.get(key)
     if (!conv) {
       const target = idOf(group ? m.groupId : m.selfSend ? m.recvId : m.sendId)!
-      const stored = await $db.findConversationByKey(key)
-      if (stored) {
-        const ids = messages.filter((x) => x.convKey === key).map((x) => x.id).filter((id) => id !== undefined)
-        storedIds.set(key, await $db.findStoredIds(key, ids as number[]))
-      }
-      conv = stored ?? (group ? newGroupConversation(key, loadGroupInfo(target)) : newPrivateConversation(key, loadFriendInfo(target)))
+      conv = storedConversations.get(key)
+        ?? (group ? newGroupConversation(key, loadGroupInfo(target)) : newPrivateConversation(key, loadFriendInfo(target)))
       taken.set(key, conv)
     }
     const id = idOf(m.id)

@@ -48,6 +48,7 @@ export function $mountStore(): Stores {
   Object.assign(registry, s)
   setBadgeSource({
     conversations: () => s.chatStore.conversations,
+    unreadTotal: () => s.chatStore.unreadTotal,
     requests: () => s.friendStore.requests,
     userId: () => {
       const id = Number(s.userStore.userInfo.id)

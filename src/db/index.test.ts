@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as sql from '@/platform/sql'
 import type { SqlDatabase } from '@/platform/types'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
-import { $db, LocalDbError, type ChatMessage, type Conversation } from './index'
+import { $db, LocalDbError, openedDatabase, type ChatMessage, type Conversation } from './index'
 
 vi.mock('@/platform/sql', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/sql')>()
@@ -48,6 +48,21 @@ afterEach(async () => {
   await $db.close()
 })
 
+describe('the file', () => {
+  it('a new database takes large pages; an existing one keeps its own', async () => {
+    const pageSize = async () => (await openedDatabase().select<{ page_size: number }>('PRAGMA page_size'))[0].page_size
+    expect(await pageSize()).toBe(32768)
+    await $db.close()
+    user += 1
+    const old = await sql.openDatabase(`orvane-user-${user}.sqlite3`)
+    await old.exec('PRAGMA page_size = 4096')
+    await old.exec('CREATE TABLE kept (x)')
+    await old.close()
+    await $db.open(user)
+    expect(await pageSize()).toBe(4096)
+  })
+})
+
 describe('records', () => {
   it('keeps every field of a message through storing and reading, the quote embedded whole', async () => {
     const quoted = message({ id: 41, content: 'quoted', extra: { kept: true } } as Partial<ChatMessage>)
@@ -64,6 +79,14 @@ describe('records', () => {
     expect(await $db.loadConversations()).toEqual([{ ...a, unreadCount: 5 }, b])
     expect(await $db.findConversationByKey('1-2')).toEqual(b)
     expect(await $db.findConversationByKey('1-3')).toBeUndefined()
+  })
+
+  it('finds the stored conversations among many keys, past one statement\'s size, unknown keys and repeats left out', async () => {
+    const keys = Array.from({ length: 1200 }, (_, i) => `1-${i + 1}`)
+    await $db.saveConversationAndMessage(keys.filter((_, i) => i % 3 === 0).map((k) => conversation(k)), [])
+    const found = await $db.findConversationsByKeys([...keys, keys[0], '2-99999'])
+    expect(found.map((c) => c.key).sort()).toEqual(keys.filter((_, i) => i % 3 === 0).sort())
+    expect(await $db.findConversationsByKeys([])).toEqual([])
   })
 
   it('lists a conversation oldest first, deleted and recalled messages included', async () => {

@@ -20,6 +20,9 @@ export class LocalDbError extends Error {
   }
 }
 
+/** Page size of a new database file (an existing one keeps its own). */
+const PAGE_SIZE = 32768
+
 /** Rows per multi-row statement: 7 columns stay far below SQLite's bound-parameter limit. */
 const CHUNK = 500
 
@@ -197,6 +200,9 @@ export const $db = {
         throw new LocalDbError(`cannot open the local database of user ${id}`, { cause: e })
       }
       try {
+        // Only a new, empty file takes it: each page read from the phone's storage costs about
+        // the same whatever its size, and the conversation list is read whole at every start.
+        await opened.exec(`PRAGMA page_size = ${PAGE_SIZE}`)
         await opened.transaction((tx) => migrate(tx))
       } catch (e) {
         await opened.close().catch(() => {})
@@ -212,12 +218,26 @@ export const $db = {
 
   buildConversationKey,
 
+  /** Every conversation, in first-saved order. */
   async loadConversations(): Promise<Conversation[]> {
-    return parseRows<Conversation>(await db().select('SELECT data FROM conversation ORDER BY rowid'))
+    // One text holding the whole list: a row at a time costs the engine a step and a copy per
+    // conversation, which a list of thousands feels at every start.
+    const [row] = await db().select<{ list: SqlValue }>("SELECT '[' || group_concat(data, ',' ORDER BY rowid) || ']' AS list FROM conversation")
+    return row?.list ? (JSON.parse(String(row.list)) as Conversation[]) : []
   },
 
   async findConversationByKey(convKey: string): Promise<Conversation | undefined> {
     return parseRows<Conversation>(await db().select('SELECT data FROM conversation WHERE key = ?', [convKey]))[0]
+  },
+
+  /** The stored conversations among these keys, in as few reads as the statement size allows. */
+  async findConversationsByKeys(convKeys: readonly string[]): Promise<Conversation[]> {
+    const found: Conversation[] = []
+    for (const part of chunks([...new Set(convKeys)])) {
+      found.push(...parseRows<Conversation>(await db().select(
+        `SELECT data FROM conversation WHERE key IN (${part.map(() => '?').join(', ')})`, part)))
+    }
+    return found
   },
 
   /** The stored message of that conversation with that server id. */
@@ -229,14 +249,27 @@ export const $db = {
     return parseRows<ChatMessage>(rows)[0]
   },
 
-  /** Which of the given server ids the conversation holds already (deleted messages count too). */
-  async findStoredIds(convKey: string, ids: readonly (number | string)[]): Promise<Set<number>> {
-    const wanted = [...new Set(ids.map(toId).filter((id): id is number => id !== null))]
-    const found = new Set<number>()
-    for (const part of chunks(wanted)) {
-      const rows = await db().select<{ id: SqlValue }>(
-        `SELECT id FROM message WHERE conv_key = ? AND id IN (${part.map(() => '?').join(', ')})`, [convKey, ...part])
-      for (const row of rows) found.add(Number(row.id))
+  /** For each conversation named, which of its given server ids it holds already (deleted messages count too). */
+  async findStoredIdsByConversation(wanted: ReadonlyMap<string, readonly (number | string)[]>): Promise<Map<string, Set<number>>> {
+    const found = new Map<string, Set<number>>()
+    const ids = new Set<number>()
+    for (const list of wanted.values()) for (const id of list) {
+      const n = toId(id)
+      if (n !== null) ids.add(n)
+    }
+    // Both lists bound, so the (conv_key, id) index serves the lookup.
+    const half = Math.max(1, Math.floor(CHUNK / 2))
+    for (const keys of chunks([...wanted.keys()], half)) for (const part of chunks([...ids], half)) {
+      const rows = await db().select<{ conv_key: SqlValue; id: SqlValue }>(
+        `SELECT conv_key, id FROM message WHERE conv_key IN (${keys.map(() => '?').join(', ')})` +
+        ` AND id IN (${part.map(() => '?').join(', ')})`, [...keys, ...part])
+      for (const row of rows) {
+        const key = String(row.conv_key)
+        if (!wanted.has(key)) continue
+        let set = found.get(key)
+        if (!set) found.set(key, (set = new Set()))
+        set.add(Number(row.id))
+      }
     }
     return found
   },

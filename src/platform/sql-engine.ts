@@ -226,7 +226,13 @@ export class SqlEngine {
     const out: Record<string, SqlValue>[] = []
     try {
       this.bind(stmt, params)
-      while (stmt.step()) out.push(stmt.get({}) as Record<string, SqlValue>)
+      // The column names are read once, not again for every row (a long list reads thousands).
+      const names = stmt.getColumnNames()
+      while (stmt.step()) {
+        const row: Record<string, SqlValue> = {}
+        for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue
+        out.push(row)
+      }
     } finally {
       stmt.resetNoThrow()
     }

@@ -52,6 +52,32 @@ describe('system info', () => {
   })
 })
 
+describe('system info kept between reads', () => {
+  it('reads the window once, and again after a resize or a turn of the phone', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get')
+    width.mockReturnValue(390)
+    expect(getSystemInfoSync().windowWidth).toBe(390)
+    const reads = width.mock.calls.length
+    for (let i = 0; i < 50; i++) getSystemInfoSync()
+    expect(width.mock.calls.length).toBe(reads)
+    width.mockReturnValue(844)
+    expect(getSystemInfoSync().windowWidth).toBe(390)
+    window.dispatchEvent(new Event('orientationchange'))
+    expect(getSystemInfoSync().windowWidth).toBe(844)
+    width.mockReturnValue(500)
+    window.dispatchEvent(new Event('resize'))
+    expect(getSystemInfoSync().windowWidth).toBe(500)
+  })
+
+  it('gives each caller its own copy', () => {
+    const first = getSystemInfoSync()
+    first.safeAreaInsets.bottom = 99
+    first.windowHeight = 1
+    expect(getSystemInfoSync().safeAreaInsets.bottom).toBe(0)
+    expect(getSystemInfoSync().windowHeight).not.toBe(1)
+  })
+})
+
 describe('network', () => {
   it('is wifi when online, none when offline', async () => {
     expect(await getNetworkType()).toBe('wifi')

@@ -87,8 +87,43 @@ function appVersion(): string {
   return import.meta.env?.VITE_APP_VERSION || packageVersion
 }
 
+// Reading the window's size and the inset probe's style forces the browser to lay the page out.
+// Lists read the system information per row, so it is read once and kept until the window is
+// resized or turned (or an override changes it).
+let cached: SystemInfo | null = null
+let cachedPreset: DeviceOverride | undefined
+let resizeWatchInstalled = false
+
+function forgetSystemInfo(): void {
+  cached = null
+}
+
+function installResizeWatch(): void {
+  if (resizeWatchInstalled || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return
+  resizeWatchInstalled = true
+  window.addEventListener('resize', forgetSystemInfo)
+  window.addEventListener('orientationchange', forgetSystemInfo)
+  window.visualViewport?.addEventListener?.('resize', forgetSystemInfo)
+}
+
+function copyInfo(info: SystemInfo): SystemInfo {
+  return { ...info, safeArea: { ...info.safeArea }, safeAreaInsets: { ...info.safeAreaInsets } }
+}
+
 /** The phone as the app sees it; values preset by the device override and the setter win. */
 export function getSystemInfoSync(): SystemInfo {
+  const presetNow = typeof window === 'undefined' ? undefined : window.__ORVANE_DEVICE__
+  // Before the page has a body the insets cannot be read yet: nothing is kept.
+  if (typeof document !== 'undefined' && !document.body) return readSystemInfo()
+  if (!cached || cachedPreset !== presetNow) {
+    installResizeWatch()
+    cached = readSystemInfo()
+    cachedPreset = presetNow
+  }
+  return copyInfo(cached)
+}
+
+function readSystemInfo(): SystemInfo {
   const o: DeviceOverride = { ...preset(), ...(override ?? {}) }
   const ua = userAgent()
   const hasWindow = typeof window !== 'undefined'
@@ -134,6 +169,7 @@ export function getSystemInfoSync(): SystemInfo {
 /** Tests: preset parts of the system info (merged over window.__ORVANE_DEVICE__); null clears. */
 export function setSystemInfoOverride(partial: DeviceOverride | null): void {
   override = partial ? { ...partial } : null
+  cached = null
   notifyNetworkChange()
 }
 
@@ -221,6 +257,7 @@ export function offNetworkStatusChange(cb: NetworkStatusListener): void {
 
 export function __resetSystemForTests(): void {
   override = null
+  cached = null
   networkOverride = null
   networkListeners.clear()
   lastNetworkType = null

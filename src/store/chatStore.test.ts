@@ -346,6 +346,91 @@ describe('conversation fields', () => {
     expect(store.conversationMap[pKey]).toBe(store.conversations[1])
   })
 
+  describe('the list orders itself as conversations change', () => {
+    const third = `${C.PRIVATE}-${PEER + 1}`
+    const order = () => store.conversations.map((c) => c.key)
+    async function threeConversations() {
+      await openPrivate()
+      await openGroup()
+      await store.openChat({ type: C.PRIVATE, targetId: PEER + 1, showName: 'Third' })
+      // Oldest activity first: the private one, then the group, then the third.
+      await store.insertMessage(pKey, msg())
+      await store.insertMessage(gKey, groupMsg())
+      await store.insertMessage(third, msg({ sendId: PEER + 1, convKey: third }))
+      expect(order()).toEqual([third, gKey, pKey])
+    }
+
+    it.each([
+      ['a message arriving in the last one', () => store.insertMessage(pKey, msg()), [pKey, third, gKey]],
+      ['a message sent in the middle one', () => store.insertMessage(gKey, groupMsg({ sendId: me, selfSend: true })), [gKey, third, pKey]],
+      ['moveTop of the last one', () => store.moveTop(pKey), [pKey, third, gKey]],
+      ['pinning the last one', () => store.setTop(pKey, true), [pKey, third, gKey]],
+      ['a message arriving while another is pinned', () => Promise.all([store.setTop(gKey, true), store.insertMessage(pKey, msg())]),
+        [gKey, pKey, third]],
+      ['unpinning puts it back by time', () => Promise.all([store.setTop(pKey, true), store.setTop(pKey, false)]), [third, gKey, pKey]],
+      ['an older copy of a stored message moves nothing', () => store.insertMessage(pKey, msg({ sendTime: T0 })), [third, gKey, pKey]],
+    ])('%s', async (_name, change, expected) => {
+      await threeConversations()
+      const pending = change()
+      // Held at once, before the write completes.
+      expect(order()).toEqual(expected)
+      await pending
+      expect(order()).toEqual(expected)
+      expect(store.conversations.map((c) => store.conversationMap[c.key])).toEqual(store.conversations)
+    })
+
+    it('a second caller opening a conversation still being created waits for it, so messages keep their order', async () => {
+      const first = msg()
+      const second = msg()
+      const live = (m: ChatMessage) => (async () => {
+        await openPrivate()
+        await store.insertMessage(pKey, m)
+      })()
+      await Promise.all([live(first), live(second)])
+      expect(store.conversationMap[pKey]).toMatchObject({ lastContent: second.content, lastSendTime: second.sendTime, unreadCount: 2 })
+      expect(await stored(pKey)).toMatchObject({ lastContent: second.content })
+    })
+
+    it('a failed write puts the conversation back where it was', async () => {
+      await threeConversations()
+      vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('disk full'))
+      await expect(store.insertMessage(pKey, msg())).rejects.toThrow('disk full')
+      expect(order()).toEqual([third, gKey, pKey])
+    })
+
+    it('the next session lists them in the same order', async () => {
+      await threeConversations()
+      await store.setTop(pKey, true)
+      await store.insertMessage(third, msg({ sendId: PEER + 1, convKey: third }))
+      const held = order()
+      setActivePinia(createPinia())
+      store = useChatStore()
+      await store.loadConversations()
+      expect(order()).toEqual(held)
+    })
+
+    it('keeps the unread total of the unmuted conversations as they change', async () => {
+      await threeConversations()
+      expect(store.unreadTotal).toBe(3)
+      await store.insertMessage(pKey, msg())
+      expect(store.unreadTotal).toBe(4)
+      await store.setDnd(pKey, true)
+      expect(store.unreadTotal).toBe(2)
+      await store.resetUnreadCount(gKey)
+      expect(store.unreadTotal).toBe(1)
+      store.remove(third)
+      expect(store.unreadTotal).toBe(0)
+      await store.setDnd(pKey, false)
+      expect(store.unreadTotal).toBe(2)
+      setActivePinia(createPinia())
+      store = useChatStore()
+      await store.loadConversations()
+      expect(store.unreadTotal).toBe(2)
+      store.clear()
+      expect(store.unreadTotal).toBe(0)
+    })
+  })
+
   it('removes a conversation with its messages; cleanMessage keeps the conversation', async () => {
     await openPrivate()
     await openGroup()

@@ -8,8 +8,12 @@
 // the effect of a later one. `confirmed` keeps what was last stored per conversation. When a
 // write fails, or turns out to mean less than first assumed (the message was already stored),
 // the held record is rebuilt from `confirmed` and the changes still waiting.
+//
+// The list keeps its order by itself (pinned first, then latest activity; see conversationOrder):
+// every change of a held record is followed by `touched`, which moves that one conversation and
+// updates `unreadTotal`, so no change costs a pass over the whole list.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import { $db, parseConversationKey, toLocalId, type ChatMessage, type Conversation, type MessageAnchor } from '@/db'
 import { $i18n } from '@/locale'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
@@ -20,6 +24,7 @@ import {
   type Page, type WindowEntry,
 } from './chatWindow'
 import { applyIds, applyMessage, idOf, recallMarker } from './conversationRules'
+import { createConversationOrder } from './conversationOrder'
 import { isSendInFlight } from './sendsInFlight'
 
 export type { TimeTipEntry, WindowEntry } from './chatWindow'
@@ -80,6 +85,14 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T
 }
 
+/**
+ * A copy of a conversation for `confirmed`: flat fields are copied, the draft (the one nested
+ * record) deeply. Confirmed records are only ever copied again, never changed in place.
+ */
+function snapshot(c: ChatConversation): ChatConversation {
+  return c.editorDraft ? copy(c) : { ...c }
+}
+
 function assignInPlace(target: object, source: object): void {
   const t = target as Record<string, unknown>
   for (const k of Object.keys(t)) if (!(k in source)) delete t[k]
@@ -105,17 +118,17 @@ function parseRecall(content: unknown): { id: number | undefined; tip: string } 
   return { id: idOf(parsed.id), tip: typeof parsed.tip === 'string' ? parsed.tip : '' }
 }
 
-function sortForList(list: ChatConversation[]): ChatConversation[] {
-  return list.sort((a, b) => Number(Boolean(b.isTop)) - Number(Boolean(a.isTop)) || (b.optTime || 0) - (a.optTime || 0))
-}
-
 function logFailure(what: string) {
   return (e: unknown) => console.warn(`[chatStore] ${what} failed`, e)
 }
 
 export const useChatStore = defineStore('chatStore', () => {
-  const conversations = ref<ChatConversation[]>([])
+  const order = createConversationOrder<ChatConversation>()
+  /** The array is changed in place by `order`; its rows are reactive one by one. */
+  const conversations = shallowRef<ChatConversation[]>(order.items)
   const conversationMap = ref<Record<string, ChatConversation>>({})
+  /** Unread messages of the conversations that are not muted (the chat badge's first part). */
+  const unreadTotal = ref(0)
   const loading = ref(false)
   const activeConversation = ref<ChatConversation | null>(null)
   const messages = ref<WindowEntry[]>([])
@@ -142,6 +155,8 @@ export const useChatStore = defineStore('chatStore', () => {
   let loadsRunning = 0
   /** Messages inserted into the active conversation while a page load waits; they may be newer than its page. */
   const insertedDuringLoad = new Map<number, ChatMessage>()
+  /** Conversations opened but not stored yet, with the completion of their creation. */
+  const creating = new Map<string, Promise<void>>()
 
   // ---- the write queue ------------------------------------------------------------------------
 
@@ -171,6 +186,7 @@ export const useChatStore = defineStore('chatStore', () => {
     const next = (base ? copy(base) : {}) as ChatConversation
     for (const op of ops) op.apply?.(next)
     assignInPlace(held, next)
+    touched(held)
   }
 
   /** What the write of op stores: the stored record with op's change. */
@@ -228,6 +244,7 @@ export const useChatStore = defineStore('chatStore', () => {
     if (JSON.stringify(probe) === JSON.stringify(held)) return Promise.resolve()
     const op: Op = { key, apply }
     apply(held)
+    touched(held)
     return enqueue(op, async () => {
       const next = nextStored(op)
       await $db.saveConversationAndMessage([next], [])
@@ -237,25 +254,37 @@ export const useChatStore = defineStore('chatStore', () => {
 
   // ---- the held list --------------------------------------------------------------------------
 
-  function addHeld(conv: ChatConversation, at = 0): ChatConversation {
-    conversations.value.splice(Math.min(at, conversations.value.length), 0, conv)
-    const held = conversations.value[Math.min(at, conversations.value.length - 1)]
+  /** The list and the total as `order` holds them now. */
+  function publish() {
+    unreadTotal.value = order.unreadTotal
+    if (conversations.value !== order.items) conversations.value = order.items
+    else triggerRef(conversations)
+  }
+
+  /** A held record changed: it moves when its place in the order did. */
+  function touched(held: ChatConversation) {
+    if (order.touch(held)) publish()
+    else unreadTotal.value = order.unreadTotal
+  }
+
+  function addHeld(conv: ChatConversation): ChatConversation {
+    const held = reactive(conv) as ChatConversation
+    order.insert(held)
     conversationMap.value[conv.key] = held
     if (activeKey === conv.key) activeConversation.value = held
+    publish()
     return held
   }
 
-  function dropHeld(key: string): number {
+  function dropHeld(key: string): void {
     const held = conversationMap.value[key]
-    if (!held) return -1
-    const i = conversations.value.indexOf(held)
-    if (i >= 0) conversations.value.splice(i, 1)
+    if (!held) return
+    if (order.remove(key)) publish()
     delete conversationMap.value[key]
     if (activeKey === key) {
       activeConversation.value = null
       resetWindow(false)
     }
-    return i
   }
 
   function newConversation(key: string, type: number, targetId: number, info: ChatInfo): ChatConversation {
@@ -422,23 +451,24 @@ export const useChatStore = defineStore('chatStore', () => {
       for (const m of cut) if (m.convKey && windowOf(m.convKey)) patchWindow(m.localId, { status: MESSAGE_STATUS.FAILED })
       confirmed.clear()
       const next: ChatConversation[] = []
-      for (const c of sortForList(stored)) {
-        confirmed.set(c.key, copy(c))
+      for (const c of stored) {
+        confirmed.set(c.key, snapshot(c))
         const held = conversationMap.value[c.key]
         if (held) {
           assignInPlace(held, c)
           next.push(held)
-        } else next.push(c)
+        } else next.push(reactive(c) as ChatConversation)
       }
-      // Opened while the list was read: not stored yet, kept first.
+      // Opened while the list was read: not stored yet, kept.
       const unstored = [...pending.keys()]
         .filter((key) => !confirmed.has(key) && pending.get(key)!.some((op) => op.creates))
         .map((key) => conversationMap.value[key])
         .filter((c): c is ChatConversation => Boolean(c))
-      conversations.value = [...unstored, ...next]
+      order.reset([...unstored, ...next])
       const map: Record<string, ChatConversation> = {}
-      for (const c of conversations.value) map[c.key] = c
+      for (const c of order.items) map[c.key] = c
       conversationMap.value = map
+      publish()
       for (const key of pending.keys()) rebuild(key)
       activeConversation.value = activeKey ? (conversationMap.value[activeKey] ?? null) : null
     })
@@ -474,7 +504,14 @@ export const useChatStore = defineStore('chatStore', () => {
         if (windowOf(c.key) && windowLoaded && held.maxMessageId !== before) hasMoreNextMessage.value = true
       } else if (!fresh.some((f) => f.key === c.key)) fresh.push(copy(c))
     }
-    for (let i = fresh.length - 1; i >= 0; i--) addHeld(fresh[i])
+    // Placed last to first: among equal times the first given comes first.
+    for (let i = fresh.length - 1; i >= 0; i--) {
+      const held = reactive(fresh[i]) as ChatConversation
+      order.insert(held)
+      conversationMap.value[held.key] = held
+      if (activeKey === held.key) activeConversation.value = held
+    }
+    if (fresh.length) publish()
     for (const c of fresh) rebuild(c.key)
   }
 
@@ -493,11 +530,13 @@ export const useChatStore = defineStore('chatStore', () => {
     } catch (e) {
       return Promise.reject(e)
     }
-    if (conversationMap.value[key]) return Promise.resolve()
+    // Still being created for an earlier caller: this one waits for it too, so that messages
+    // inserted after opening keep the order in which their callers opened the conversation.
+    if (conversationMap.value[key]) return creating.get(key) ?? Promise.resolve()
     const created = newConversation(key, type!, targetId!, info)
     const op: Op = { key, creates: true, apply: (c) => assignInPlace(c, copy(created)) }
     addHeld(copy(created))
-    return enqueue(op, async () => {
+    const done: Promise<void> = enqueue(op, async () => {
       if (!confirmed.has(key)) {
         const stored = await $db.findConversationByKey(key)
         if (stored && !confirmed.has(key)) confirmed.set(key, copy(stored))
@@ -512,7 +551,11 @@ export const useChatStore = defineStore('chatStore', () => {
       const next = nextStored(op)
       await $db.saveConversationAndMessage([next], [])
       commit(op, next)
+    }).finally(() => {
+      if (creating.get(key) === done) creating.delete(key)
     })
+    creating.set(key, done)
+    return done
   }
 
   function insertMessage(convKey: string, message: Message | ChatMessage): Promise<void> {
@@ -526,6 +569,7 @@ export const useChatStore = defineStore('chatStore', () => {
     const seen = { stored: Boolean(inWindow) }
     const op: Op = { key: convKey, apply: (c) => applyMessage(c, msg, me, !seen.stored) }
     op.apply!(held)
+    touched(held)
 
     const undo: Undo[] = []
     let counted = false
@@ -583,7 +627,10 @@ export const useChatStore = defineStore('chatStore', () => {
     const held = conversationMap.value[convKey]
     const raisesIds = held !== undefined && (patch.id !== undefined || patch.seqNo !== undefined)
     const op: Op = { key: convKey, apply: raisesIds ? (c) => applyIds(c, patch) : null }
-    if (held) op.apply?.(held)
+    if (held && op.apply) {
+      op.apply(held)
+      touched(held)
+    }
     const undo = windowOf(convKey) ? patchWindow(localId, patch) : () => {}
     return enqueue(op, async () => {
       const found = await $db.findMessageByLocalId(localId, convKey)
@@ -637,7 +684,10 @@ export const useChatStore = defineStore('chatStore', () => {
         }
         : null,
     }
-    if (held) op.apply!(held)
+    if (held) {
+      op.apply!(held)
+      touched(held)
+    }
     const undo: Undo[] = []
     if (windowTarget && targetId !== undefined) {
       undo.push(patchWindow(windowTarget.localId, recalled))
@@ -709,25 +759,26 @@ export const useChatStore = defineStore('chatStore', () => {
     })
   }
 
-  /** First in the list; its optTime becomes now, so that the next session lists it in the same place. */
+  /**
+   * The latest activity: its optTime becomes now, which puts it first (after the pinned ones,
+   * unless it is pinned itself), and the next session lists it in the same place.
+   */
   function moveTop(convKey: string): Promise<void> {
     const held = conversationMap.value[convKey]
     if (!held) return Promise.resolve()
-    const i = conversations.value.indexOf(held)
-    if (i > 0) {
-      conversations.value.splice(i, 1)
-      conversations.value.unshift(held)
-    }
-    const now = Date.now()
-    return changeConversation(convKey, (c) => {
+    // Not behind a conversation whose latest activity carries a later clock.
+    const now = Math.max(Date.now(), order.latestTime(Boolean(held.isTop)))
+    const done = changeConversation(convKey, (c) => {
       c.optTime = Math.max(c.optTime || 0, now)
     })
+    if (order.touch(held, true)) publish()
+    return done
   }
 
   function remove(convKey: string): void {
     const held = conversationMap.value[convKey]
     if (!held) return
-    const at = dropHeld(convKey)
+    dropHeld(convKey)
     const op: Op = { key: convKey, apply: null }
     enqueue(op, async () => {
       await $db.removeConversation(convKey)
@@ -735,7 +786,7 @@ export const useChatStore = defineStore('chatStore', () => {
     }).catch((e: unknown) => {
       const stored = confirmed.get(convKey)
       if (stored && !conversationMap.value[convKey]) {
-        addHeld(copy(stored), at)
+        addHeld(copy(stored))
         rebuild(convKey)
       }
       logFailure('remove')(e)
@@ -895,7 +946,9 @@ export const useChatStore = defineStore('chatStore', () => {
     generation += 1
     confirmed.clear()
     pending.clear()
-    conversations.value = []
+    creating.clear()
+    order.reset([])
+    publish()
     conversationMap.value = {}
     activeConversation.value = null
     activeKey = null
@@ -920,7 +973,7 @@ export const useChatStore = defineStore('chatStore', () => {
   }
 
   return {
-    conversations, conversationMap, loading, activeConversation, messages, hasMoreLastMessage,
+    conversations, conversationMap, unreadTotal, loading, activeConversation, messages, hasMoreLastMessage,
     hasMoreNextMessage, isInBottom, newMessageSize, loadingMessage, scrollMessageLocalId,
     loadConversations, setLoading, findMaxMessageId, findMaxSeqNo, append, openChat, insertMessage,
     updateMessage, deleteMessage, recallMessage, readedMessage, resetUnreadCount, resetAtMessage,

@@ -6,6 +6,7 @@ import { $http } from '@/common/request'
 import { REQUEST_STATUS } from '@/protocol'
 import type { Friend, FriendRequest } from '@/protocol'
 import { idOf } from './conversationRules'
+import { createKeyedIndex } from './keyedIndex'
 import { useUserStore } from './userStore'
 
 /** What a FRIEND_ONLINE message carries: whose state changed, and the new state. */
@@ -26,6 +27,7 @@ function isPending(r: FriendRequest): boolean {
 export const useFriendStore = defineStore('friendStore', () => {
   const friends = ref<Friend[]>([])
   const requests = ref<FriendRequest[]>([])
+  const index = createKeyedIndex<Friend>((f) => idOf(f.id))
   let generation = 0
 
   const me = () => idOf(useUserStore().userInfo.id)
@@ -80,7 +82,7 @@ export const useFriendStore = defineStore('friendStore', () => {
 
   function findFriend(userId: number | string): Friend | undefined {
     const id = idOf(userId)
-    return id === undefined ? undefined : friends.value.find((f) => f.id === id)
+    return id === undefined ? undefined : index.find(friends.value, id)
   }
 
   function isFriend(userId: number | string): boolean {

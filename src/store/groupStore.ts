@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { $http } from '@/common/request'
 import type { Group, GroupMember, Message, RtcInfo } from '@/protocol'
 import { idOf } from './conversationRules'
+import { createKeyedIndex } from './keyedIndex'
 import { useUserStore } from './userStore'
 
 /** What GROUP_ALL_MUTED carries: the group's new all-muted state (or the bare flag). */
@@ -21,13 +22,14 @@ export type HeldGroup = Group & { members: GroupMember[] }
 
 export const useGroupStore = defineStore('groupStore', () => {
   const groups = ref<HeldGroup[]>([])
+  const index = createKeyedIndex<HeldGroup>((g) => idOf(g.id))
   let generation = 0
 
   const me = () => idOf(useUserStore().userInfo.id)
 
   function findGroup(groupId: number | string): HeldGroup | undefined {
     const id = idOf(groupId)
-    return id === undefined ? undefined : groups.value.find((g) => g.id === id)
+    return id === undefined ? undefined : index.find(groups.value, id)
   }
 
   function isGroup(groupId: number | string): boolean {

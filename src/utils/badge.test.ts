@@ -44,6 +44,14 @@ describe('$badge', () => {
     expect(s.setBadgeNumber).toHaveBeenCalledWith(7, 3)
   })
 
+  it('takes the unread total the source keeps instead of going over its conversations', () => {
+    const s = source({ conversations: () => { throw new Error('not read') }, unreadTotal: () => 40 })
+    setBadgeSource(s)
+    $badge.refreshChatBadge()
+    // 40 kept, plus the two requests addressed to the user.
+    expect(s.setAppBadge).toHaveBeenCalledWith(42)
+  })
+
   it('does nothing before a source is plugged in, and never throws at its callers', async () => {
     expect(() => $badge.refreshChatBadge()).not.toThrow()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

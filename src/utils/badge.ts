@@ -13,6 +13,8 @@ export interface BadgeRequest {
 
 export interface BadgeSource {
   conversations(): readonly BadgeConversation[]
+  /** The unread messages of the unmuted conversations, when the source keeps that sum itself. */
+  unreadTotal?(): number
   requests(): readonly BadgeRequest[]
   /** The signed-in user's id; nothing when no one is signed in. */
   userId(): number | undefined
@@ -51,7 +53,8 @@ const ignore = (result: unknown) => {
 function refresh(): void {
   if (!source) return
   try {
-    const total = badgeTotal(source.conversations(), source.requests(), source.userId())
+    const unread = source.unreadTotal ? source.unreadTotal() : badgeTotal(source.conversations(), [], undefined)
+    const total = unread + badgeTotal([], source.requests(), source.userId())
     ignore(source.setAppBadge(total))
     if (source.setBadgeNumber) ignore(source.setBadgeNumber(total, 3))
   } catch (e) {

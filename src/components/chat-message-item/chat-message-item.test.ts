@@ -202,7 +202,7 @@ describe('marks', () => {
     const w = render({ ...own, message: msg({ id: 3, groupId: 9, selfSend: true, sendId: ME, receipt: true, readedCount: 3, content: 'x' }) })
     expect(w.get('.chat-msg-item__receipt').text()).toBe('3 read')
     await w.get('.chat-msg-item__receipt').trigger('click')
-    expect(w.emitted('receipt')).toEqual([[]])
+    expect(w.emitted('receipt')).toEqual([[w.props('message')]])
     const all = render({ ...own, message: msg({ id: 3, groupId: 9, selfSend: true, sendId: ME, receipt: true, receiptOk: true, readedCount: 3 }) })
     expect(all.find('.chat-msg-item__receipt-ok').exists()).toBe(true)
     expect(all.get('.chat-msg-item__receipt').text()).toBe('')
@@ -250,7 +250,7 @@ describe('own taps', () => {
     const w = render({ message })
     expect(w.get('.chat-msg-item__call').text()).toBe('Call duration 01:02')
     await w.get('.chat-msg-item__call').trigger('click')
-    expect(w.emitted('call')).toEqual([[]])
+    expect(w.emitted('call')).toEqual([[w.props('message')]])
   })
 
   it('the avatar opens the sender; in groups only while group friends may be added', async () => {
@@ -304,7 +304,7 @@ describe('long presses', () => {
     await avatar.trigger('touchstart', touchAt())
     vi.advanceTimersByTime(PRESS_MS)
     await avatar.trigger('touchend', touchAt())
-    expect(w.emitted('longPressHead')).toEqual([[]])
+    expect(w.emitted('longPressHead')).toEqual([[w.props('message')]])
     await avatar.trigger('click')
     expect(opened()).toEqual([])
     vi.advanceTimersByTime(801)

@@ -19,7 +19,7 @@ vi.mock('@/platform', () => ({
 
 const stores = vi.hoisted(() => ({
   config: {} as Record<string, unknown>,
-  chat: {} as { conversations: Array<{ unreadCount?: number; isDnd?: boolean }> },
+  chat: {} as { unreadTotal: number },
   friend: {} as { requests: Array<{ recvId: number | string }> | null },
   user: {} as { userInfo: { id: number } | null },
 }))
@@ -32,7 +32,7 @@ const SWITCHES = ['hideWorkbench', 'hideProjects', 'hideKnowledge', 'hideCircle'
 
 beforeEach(() => {
   stores.config = reactive(Object.fromEntries(SWITCHES.map((k) => [k, false])))
-  stores.chat = reactive({ conversations: [] })
+  stores.chat = reactive({ unreadTotal: 0 })
   stores.friend = reactive({ requests: [] })
   stores.user = reactive({ userInfo: { id: 7 } })
   platform.switchTab.mockClear()
@@ -79,6 +79,13 @@ describe('countChatBadge and badgeText', () => {
     ['no request list', [{ unreadCount: 2, isDnd: false }], null, 7, 2],
   ])('%s', (_name, conversations, requests, userId, total) => {
     expect(countChatBadge({ conversations, requests, userId })).toBe(total)
+  })
+
+  it.each([
+    ['the kept total stands for the conversations', 6, [{ unreadCount: 50, isDnd: false }], 8],
+    ['a broken total counts as 0', Number.NaN, [], 2],
+  ])('%s', (_name, unread, conversations, total) => {
+    expect(countChatBadge({ unread, conversations, requests: received(2), userId: 7 })).toBe(total)
   })
 
   it('is the app icon badge total for the same stores', () => {
@@ -147,7 +154,8 @@ describe('ko-tabbar', () => {
   it('carries the badge while the count is above 0, "99+" above 99, and follows the stores', async () => {
     const w = render()
     expect(badge(w).exists()).toBe(false)
-    stores.chat.conversations.push({ unreadCount: 97, isDnd: false }, { unreadCount: 40, isDnd: true })
+    // The chat store keeps the unread total of its unmuted conversations.
+    stores.chat.unreadTotal = 97
     stores.friend.requests!.push({ recvId: 7 }, { recvId: 8 })
     await nextTick()
     expect(badge(w).text()).toBe('98')

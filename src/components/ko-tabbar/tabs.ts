@@ -37,6 +37,8 @@ export const TAB_STYLE = {
 } as const
 
 export interface BadgeStores {
+  /** The unread total as the chat store keeps it; counted from `conversations` when absent. */
+  unread?: number
   conversations?: ReadonlyArray<{ unreadCount?: number; isDnd?: boolean }> | null
   requests?: ReadonlyArray<{ recvId?: number | string }> | null
   userId?: number | string | null
@@ -48,10 +50,11 @@ export interface BadgeStores {
  * item so that a broken record leaves what was summed before it, and with ids compared by value
  * (a request's recvId may come as text).
  */
-export function countChatBadge({ conversations, requests, userId }: BadgeStores): number {
+export function countChatBadge({ unread, conversations, requests, userId }: BadgeStores): number {
   let total = 0
   try {
-    for (const c of conversations ?? []) total += badgeTotal([{ unreadCount: c.unreadCount ?? 0, isDnd: c.isDnd === true }], [], undefined)
+    if (unread !== undefined) total += Number.isFinite(unread) && unread > 0 ? unread : 0
+    else for (const c of conversations ?? []) total += badgeTotal([{ unreadCount: c.unreadCount ?? 0, isDnd: c.isDnd === true }], [], undefined)
     if (requests && userId !== undefined && userId !== null) {
       const me = Number(userId)
       for (const r of requests) total += badgeTotal([], [{ recvId: Number(r.recvId) }], me)

@@ -72,4 +72,28 @@ describe('virtual-scroller', () => {
     await wrapper.setProps({ items: [] })
     expect(texts(wrapper)).toEqual([])
   })
+
+  it('keys rows by item when asked: a re-ordered list moves the same row elements, and reads no key of rows out of view', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => ({ id: i, name: `Friend ${i}` }))
+    let asked = 0
+    const keyOf = (item: { id: number }) => {
+      asked += 1
+      return item.id
+    }
+    const wrapper = mount(VirtualScroller, {
+      props: { items: list, height: '100%', itemHeight: 50, buffer: 2, keyOf: keyOf as (item: unknown) => number },
+      slots: { default: `<template #default="{ item }"><div class="row">{{ item.name }}</div></template>` },
+    })
+    Object.defineProperty(wrapper.element, 'clientHeight', { configurable: true, get: () => 500 })
+    wrapper.element.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const first = wrapper.find('[data-vs-index="0"]').element
+    expect(first.textContent).toBe('Friend 0')
+    // The first item moves one place down, the last comes first.
+    asked = 0
+    await wrapper.setProps({ items: [list[4999], ...list.slice(0, 4999)] })
+    expect(wrapper.findAll('.row').map((r) => r.text()).slice(0, 3)).toEqual(['Friend 4999', 'Friend 0', 'Friend 1'])
+    expect(wrapper.find('[data-vs-index="1"]').element).toBe(first)
+    expect(asked).toBeLessThan(100)
+  })
 })
