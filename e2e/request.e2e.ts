@@ -38,3 +38,18 @@ test('an expired access token is refreshed once and both requests are sent again
   const addresses = JSON.stringify(requests.map((r) => [r.path, r.query]))
   for (const token of [info.accessToken, info.refreshToken, stored.accessToken]) expect(addresses).not.toContain(String(token))
 })
+
+test('a GET held by the server does not hold back an identical one sent after it', async ({ page, server }) => {
+  await openSignedIn(page, server, 'TT01')
+  await server.control('fail', { path: '/user/self', hold: true, times: 1 })
+  await page.evaluate(() => { void (window as any).__orvane.http({ url: '/user/self' }).catch(() => {}) })
+  await expect.poll(async () => (await server.log()).requests.filter((r) => r.path === '/api/user/self').length).toBe(1)
+  // The same address again: answered while the first is still held, not queued behind it (the
+  // browser's cache lock would keep it waiting for about ten seconds).
+  const second = await page.evaluate(() => Promise.race([
+    (window as any).__orvane.http({ url: '/user/self' }),
+    new Promise((resolve) => setTimeout(() => resolve('held back'), 4000)),
+  ]))
+  expect(second).toMatchObject({ id: 1 })
+  expect(await server.control('fail/release', {})).toEqual({ released: 1 })
+})

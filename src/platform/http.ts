@@ -198,7 +198,9 @@ const fetchTransport: HttpTransport = {
       body = JSON.stringify(opts.data)
       if (!headers.has('content-type')) headers.set('content-type', 'application/json')
     }
-    return exchange(url, { method, headers, body }, timeoutOf(opts.timeout), async (res) => ({
+    // API answers are never the cache's: a browser also holds an identical GET back behind one
+    // still in flight, so a new session's request would wait for the ended one's.
+    return exchange(url, { method, headers, body, cache: 'no-store' }, timeoutOf(opts.timeout), async (res) => ({
       statusCode: res.status,
       header: responseHeaders(res),
       data: parseBody(await res.text(), opts.dataType),
