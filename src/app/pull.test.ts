@@ -21,7 +21,9 @@ vi.mock('@/platform', async (importOriginal) => ({
   showToast: (opts: { title: string }) => void h.toasts.push(opts.title),
 }))
 
-const { pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT, holdLiveFrames, noteSocketClosed } = await import('./pull')
+const {
+  pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT, holdLiveFrames, noteSocketClosed, __forgetStartPointsForTests,
+} = await import('./pull')
 
 let server: ReturnType<typeof fakeServer>
 let stores: Stores
@@ -383,6 +385,26 @@ describe('a pull around a reconnect', () => {
     expect(await storedMessages(pKey(STRANGER))).toHaveLength(1)
 
     // The outage is over: the next pull asks from the highest id held.
+    await pullOfflineMessage()
+    expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=60')
+  })
+
+  it('keeps those start points across a reload during the outage, and forgets them after the pull', async () => {
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
+    noteSocketClosed()
+    const sent = pm({ id: 60, sendId: ME, recvId: STRANGER })
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(STRANGER), { ...sent, selfSend: true } as ChatMessage)
+    // The page reloads while the socket is still down; its close is noted again.
+    __forgetStartPointsForTests()
+    noteSocketClosed()
+    server.answers.private.push([pm({ id: 55 }), { ...sent }])
+    await pullOfflineMessage()
+    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
+    expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 55 })
+
+    __forgetStartPointsForTests()
     await pullOfflineMessage()
     expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=60')
   })

@@ -7,7 +7,7 @@ import { loginGeneration } from '@/common/loginInfoStorage'
 import { $http, isNetworkError } from '@/common/request'
 import { $db, toLocalId, type ChatMessage, type Conversation } from '@/db'
 import { $i18n } from '@/locale'
-import { showToast } from '@/platform'
+import { getStorageSync, removeStorageSync, setStorageSync, showToast } from '@/platform'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import type { Message, RecallContent } from '@/protocol'
 import { idOf, recallMarker } from '@/store/conversationRules'
@@ -276,12 +276,38 @@ let closes = 0
 // pull still running leaves them (and the pulling state) to it.
 let owed = false
 
+// The start points are stored too, per user, so that a reload or a closed app during the outage
+// still starts the next pull from them.
+const startPointsKey = (userId: number) => `offline_pull_from_${userId}`
+
+function storeStartPoints(): void {
+  const userId = currentUserId()
+  if (userId === undefined) return
+  if (startPoints) setStorageSync(startPointsKey(userId), { private: startPoints.private, group: startPoints.group, system: startPoints.system })
+  else removeStorageSync(startPointsKey(userId))
+}
+
+function storedStartPoints(): StartPoints | null {
+  const userId = currentUserId()
+  if (userId === undefined) return null
+  const kept = getStorageSync<Partial<StartPoints>>(startPointsKey(userId))
+  const valid = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0
+  if (!kept || !valid(kept.private) || !valid(kept.group) || !valid(kept.system)) return null
+  return { private: kept.private, group: kept.group, system: kept.system }
+}
+
 /** The socket went down: its start points are kept (the first close since the last full pull counts). */
 export function noteSocketClosed(): void {
   closes += 1
   if (App.isExit || !storesReady()) return
   if (startPoints && startPoints.generation === loginGeneration()) return
-  startPoints = { ...heldMaxima(), generation: loginGeneration() }
+  startPoints = { ...(storedStartPoints() ?? heldMaxima()), generation: loginGeneration() }
+  storeStartPoints()
+}
+
+/** Tests: forget what this page run keeps, as a reload does (the stored start points stay). */
+export function __forgetStartPointsForTests(): void {
+  startPoints = null
 }
 
 /** The socket logged in: live frames are held from now until the pull started for this login ends. */
@@ -300,6 +326,10 @@ function storesReady(): boolean {
 
 function startOfPull(): StartPoints {
   if (startPoints && startPoints.generation !== loginGeneration()) startPoints = null
+  if (!startPoints) {
+    const kept = storedStartPoints()
+    if (kept) startPoints = { ...kept, generation: loginGeneration() }
+  }
   return startPoints ? { private: startPoints.private, group: startPoints.group, system: startPoints.system } : heldMaxima()
 }
 
@@ -307,6 +337,7 @@ function startOfPull(): StartPoints {
 function passed(kind: keyof StartPoints, list: unknown, key: 'id' | 'seqNo'): void {
   if (!startPoints || !Array.isArray(list)) return
   for (const m of list) startPoints[kind] = larger(startPoints[kind], (m as Message | null)?.[key])
+  storeStartPoints()
 }
 
 /** One pull; a later pull, or the end of the session, makes it stale. */
@@ -391,7 +422,10 @@ async function runPull(ticket: Ticket): Promise<boolean> {
     App.pullRetryCount = 0
     if (!(await replayBuffers(ticket)) || handedOver(ticket)) return true
     check(ticket)
-    if (closes === ticket.closes) startPoints = null
+    if (closes === ticket.closes) {
+      startPoints = null
+      storeStartPoints()
+    }
     owed = false
     chatStore.setLoading(false)
     return true
