@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { EditorDraft } from '@/store/chatStore'
 import { $emo } from '@/utils/emoji'
 import { FOCUS_TRANSFER_MS, useChatEditor, type EditorContents, type EditorContext } from './chatEditor'
-import { EMPTY_HTML, type DeltaOp, type EditorDelta } from './editorDelta'
+import { EMPTY_HTML, parseDeltaText, type DeltaOp, type EditorDelta } from './editorDelta'
 
 /** The delta without `length` positions from `index` on (a character or a picture each). */
 function cut(ops: DeltaOp[], index: number, length: number): DeltaOp[] {
@@ -313,6 +313,31 @@ describe('chat editor: the text of a send leaves only once its message is stored
     await ctl.clearSent(part)
     expect(editor.ops()).toEqual([{ insert: 'fist and more\n' }])
     expect(editor.calls.filter((c) => c.startsWith('delete') || c === 'clear')).toEqual([])
+  })
+
+  it.each([
+    ['its copy is stored', 'stored', [{ insert: ' later\n' }], 'later'],
+    ['its copy cannot be stored', 'refused', [{ insert: 'sent later\n' }], 'sent later'],
+  ])('the screen closing while a send is in flight saves only the rest as draft; then %s', async (_n, outcome, ops, text) => {
+    const { ctl, editor, store } = await ready([{ insert: 'sent\n' }])
+    const { part } = await ctl.takeSendText()
+    editor.setOps([{ insert: 'sent later\n' }])
+    await ctl.saveDraft({ atUserIds: [], isReceipt: false, quoteMessage: null })
+    expect(store.drafts.get('2-1')!.delta.ops).toEqual([{ insert: ' ' }, { insert: 'l' }, { insert: 'a' }, { insert: 't' }, { insert: 'e' }, { insert: 'r' }, { insert: '\n' }])
+    if (outcome === 'stored') await ctl.clearSent(part)
+    else ctl.keepSent(part)
+    const saved = store.drafts.get('2-1')!
+    expect(parseDeltaText(saved.delta)).toBe(parseDeltaText({ ops }))
+    expect([saved.isEmpty, store.texts.get('2-1')]).toEqual([false, text])
+  })
+
+  it('a draft saved while the only text is in flight is empty, and stays empty once that text is stored', async () => {
+    const { ctl, store } = await ready([{ insert: 'all of it\n' }])
+    const { part } = await ctl.takeSendText()
+    await ctl.saveDraft({ atUserIds: [], isReceipt: false, quoteMessage: null })
+    await ctl.clearSent(part)
+    expect(store.drafts.get('2-1')).toMatchObject({ isEmpty: true })
+    expect(store.texts.get('2-1')).toBe('')
   })
 
   it('a second send while the first is being stored takes only what was typed after it; each leaves in turn', async () => {

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import type { EditorDraft } from '@/store/chatStore'
 import type { ChatMessage } from '@/db'
 import {
-  deltaUnits, emojiPicture, isEmptyHtml, parseDeltaText, unitsAt, unitsText, type DeltaUnit, type EditorDelta, type EmojiPicture,
+  deltaUnits, emojiPicture, EMPTY_HTML, isEmptyHtml, parseDeltaText, unitsAt, unitsText, type DeltaUnit, type EditorDelta, type EmojiPicture,
 } from './editorDelta'
 
 export interface EditorContents {
@@ -27,6 +27,11 @@ export interface EditorContext {
 }
 
 /** What one send took from the editor; it leaves the editor only once its message is stored. */
+/** Positions back as a document, closed by its line break. */
+function unitsDelta(units: readonly DeltaUnit[]): EditorDelta {
+  return { ops: [...units.map((u) => u.op), { insert: '\n' }] }
+}
+
 export interface SentPart {
   readonly units: DeltaUnit[]
 }
@@ -81,6 +86,9 @@ export function useChatEditor(options: ChatEditorOptions) {
   let editorCtx: EditorContext | null = null
   /** Parts handed to sends whose messages are not stored yet, in the order taken; they lead the content. */
   const taken: SentPart[] = []
+  // Parts still being sent when the draft was saved are left out of it; one whose copy then cannot
+  // be stored goes back into the saved draft, so it is neither kept twice nor lost.
+  const leftOutOfDraft = new Map<SentPart, string>()
   let editorFocusTimer: ReturnType<typeof setTimeout> | null = null
   let disposed = false
 
@@ -131,6 +139,7 @@ export function useChatEditor(options: ChatEditorOptions) {
    * part the user has changed meanwhile is left alone, so that nothing typed is lost.
    */
   async function clearSent(part: SentPart): Promise<void> {
+    leftOutOfDraft.delete(part)
     const i = taken.indexOf(part)
     if (i < 0) return
     const offset = taken.slice(0, i).reduce((n, p) => n + p.units.length, 0)
@@ -155,6 +164,27 @@ export function useChatEditor(options: ChatEditorOptions) {
   function keepSent(part: SentPart): void {
     const i = taken.indexOf(part)
     if (i >= 0) taken.splice(i, 1)
+    const convKey = leftOutOfDraft.get(part)
+    if (convKey === undefined) return
+    leftOutOfDraft.delete(part)
+    putBackIntoDraft(convKey, part)
+  }
+
+  function putBackIntoDraft(convKey: string, part: SentPart): void {
+    if (!part.units.length) return
+    const drafts = options.drafts()
+    const saved = drafts.getEditorDraft(convKey)
+    const rest = saved && !saved.isEmpty ? deltaUnits(saved.delta as EditorDelta) : []
+    const units = [...part.units, ...rest]
+    drafts.setEditorDraft(convKey, {
+      delta: unitsDelta(units),
+      html: '',
+      isEmpty: false,
+      atUserIds: saved?.atUserIds ?? [],
+      isReceipt: saved?.isReceipt ?? false,
+      quoteMessage: saved?.quoteMessage ?? null,
+    })
+    drafts.setDraftText(convKey, unitsText(units))
   }
 
   function clearEditor(): void {
@@ -205,16 +235,27 @@ export function useChatEditor(options: ChatEditorOptions) {
     } catch {
       return
     }
+    // What sends still in flight took from the front of the editor is theirs, not the draft's.
+    const all = deltaUnits(contents.delta)
+    let at = 0
+    for (const part of taken) {
+      if (!unitsAt(all, part.units, at)) break
+      at += part.units.length
+      leftOutOfDraft.set(part, convKey)
+    }
+    const rest = all.slice(at)
+    const stripped = at > 0
     const drafts = options.drafts()
     drafts.setEditorDraft(convKey, {
-      delta: contents.delta,
-      html: contents.html,
-      isEmpty: wasEmpty,
+      delta: stripped ? unitsDelta(rest) : contents.delta,
+      // The screens restore from the delta; the markup of a draft cut by a send is not rebuilt.
+      html: stripped ? (rest.length ? '' : EMPTY_HTML) : contents.html,
+      isEmpty: stripped ? rest.length === 0 : wasEmpty,
       atUserIds: [...(extra.atUserIds ?? [])],
       isReceipt: Boolean(extra.isReceipt),
       quoteMessage: extra.quoteMessage ?? null,
     })
-    drafts.setDraftText(convKey, parseDeltaText(contents.delta))
+    drafts.setDraftText(convKey, stripped ? unitsText(rest) : parseDeltaText(contents.delta))
   }
 
   async function restoreDraft(): Promise<void> {
