@@ -323,11 +323,11 @@ describe('chat editor: the text of a send leaves only once its message is stored
     const { part } = await ctl.takeSendText()
     editor.setOps([{ insert: 'sent later\n' }])
     await ctl.saveDraft({ atUserIds: [], isReceipt: false, quoteMessage: null })
-    expect(store.drafts.get('2-1')!.delta.ops).toEqual([{ insert: ' ' }, { insert: 'l' }, { insert: 'a' }, { insert: 't' }, { insert: 'e' }, { insert: 'r' }, { insert: '\n' }])
+    expect((store.drafts.get('2-1')!.delta as EditorDelta).ops).toEqual([{ insert: ' ' }, { insert: 'l' }, { insert: 'a' }, { insert: 't' }, { insert: 'e' }, { insert: 'r' }, { insert: '\n' }])
     if (outcome === 'stored') await ctl.clearSent(part)
     else ctl.keepSent(part)
     const saved = store.drafts.get('2-1')!
-    expect(parseDeltaText(saved.delta)).toBe(parseDeltaText({ ops }))
+    expect(parseDeltaText(saved.delta as EditorDelta)).toBe(parseDeltaText({ ops }))
     expect([saved.isEmpty, store.texts.get('2-1')]).toEqual([false, text])
   })
 
