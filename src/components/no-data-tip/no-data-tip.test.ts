@@ -20,4 +20,23 @@ describe('no-data-tip', () => {
     expect(img.attributes('alt')).toBe('')
     expect(w.get('.no-data-tip__text').text()).toBe(text)
   })
+
+  it.each([
+    ['without an action', {}, 'SPAN'],
+    ['with an action', { actionLabel: 'add friend' }, 'BUTTON'],
+  ])('with an icon and a title, %s, shows them instead of the picture', async (_kind, extra, tag) => {
+    const props = { icon: 'user', title: 'No friends yet', tip: 'Add one to start', ...extra }
+    const w = mount(NoDataTip, { props, global: { plugins: [i18n] } })
+    expect(w.find('img.no-data-tip__image').exists()).toBe(false)
+    const icon = w.get('.no-data-tip__icon')
+    expect(icon.element.tagName).toBe(tag)
+    expect(icon.find('.ko-icon').exists()).toBe(true)
+    expect(w.get('.no-data-tip__title').text()).toBe('No friends yet')
+    expect(w.get('.no-data-tip__text').text()).toBe('Add one to start')
+    await icon.trigger('click')
+    if (tag === 'BUTTON') {
+      expect(icon.attributes('aria-label')).toBe('add friend')
+      expect(w.emitted('action')).toHaveLength(1)
+    } else expect(w.emitted('action')).toBeUndefined()
+  })
 })
