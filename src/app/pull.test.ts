@@ -369,45 +369,32 @@ describe('a pull around a reconnect', () => {
     expect([stores.chatStore.loading, h.app.privateMessagesBuffer]).toEqual([false, []])
   })
 
-  it('starts from what was held when the socket went down, though a sent message raised an id meanwhile', async () => {
+  /** The socket goes down with id 40 held; meanwhile the user sends, and the answer carries id 60. */
+  async function outageWithOwnSend(reload: boolean) {
     await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
     await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
     noteSocketClosed()
-    // While the socket is down the user sends to a stranger; the answer carries a higher id.
     const sent = pm({ id: 60, sendId: ME, recvId: STRANGER })
     await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
     await stores.chatStore.insertMessage(pKey(STRANGER), { ...sent, selfSend: true } as ChatMessage)
+    // A reload forgets what the page run kept; the close is noted again either way.
+    if (reload) __forgetStartPointsForTests()
     noteSocketClosed()
     server.answers.private.push([pm({ id: 55 }), { ...sent }])
     await pullOfflineMessage()
     expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
     expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 55 })
     expect(await storedMessages(pKey(STRANGER))).toHaveLength(1)
-
-    // The outage is over: the next pull asks from the highest id held.
+    // The outage is over: the next pull, after a reload too, asks from the highest id held.
+    if (reload) __forgetStartPointsForTests()
     await pullOfflineMessage()
     expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=60')
-  })
+  }
 
-  it('keeps those start points across a reload during the outage, and forgets them after the pull', async () => {
-    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
-    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
-    noteSocketClosed()
-    const sent = pm({ id: 60, sendId: ME, recvId: STRANGER })
-    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
-    await stores.chatStore.insertMessage(pKey(STRANGER), { ...sent, selfSend: true } as ChatMessage)
-    // The page reloads while the socket is still down; its close is noted again.
-    __forgetStartPointsForTests()
-    noteSocketClosed()
-    server.answers.private.push([pm({ id: 55 }), { ...sent }])
-    await pullOfflineMessage()
-    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
-    expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 55 })
-
-    __forgetStartPointsForTests()
-    await pullOfflineMessage()
-    expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=60')
-  })
+  it.each([
+    ['though a sent message raised an id meanwhile', false],
+    ['also across a reload during the outage, and not after the pull', true],
+  ])('starts from what was held when the socket went down, %s', (_name, reload) => outageWithOwnSend(reload))
 
   it('a message the conversation holds already is left as stored and counted once', async () => {
     await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
