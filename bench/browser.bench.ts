@@ -9,6 +9,8 @@ import { median, type Bench, type BenchResult } from './lib'
 import { alternate, buildApp, launchChromium, sessionReady, signedInContext, startStandIn, switchToChatTab, type StandIn } from './browserKit'
 
 const ROUNDS = 5
+// The live measure is short and swings with the machine's other work: more rounds for its median.
+const LIVE_ROUNDS = 11
 const MANY = 5000
 const FEW = 10
 const PEER_BASE = 100_000
@@ -349,7 +351,7 @@ const bench: Bench = {
       let round = 0
       await liveMessages(few, round++)
       await liveMessages(many, round++)
-      const [liveFew, liveMany] = await alternate(ROUNDS, () => liveMessages(few, round++), () => liveMessages(many, round++))
+      const [liveFew, liveMany] = await alternate(LIVE_ROUNDS, () => liveMessages(few, round++), () => liveMessages(many, round++))
       results.push({
         name: `100 live messages arriving and drawn, ${MANY.toLocaleString('en')} conversations listed`,
         baseline: `the same with ${FEW} conversations listed`, baselineMs: median(liveFew), measuredMs: median(liveMany), limit: 1.5,
