@@ -17,6 +17,7 @@ import { $msgType } from '@/utils/msgType'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { malformedField, reportMalformed, type MessageKind } from './messageShape'
 import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './peerInfo'
+import { liveWriteEnded, liveWriteStarted } from './pullStart'
 import { stores } from './registry'
 
 export const PRIVATE_CALL_PAGE = 'pages/chat/chat-private-video'
@@ -176,27 +177,44 @@ function announce(key: string, m: Received, title: string, muted: boolean): void
   playAudioTip()
 }
 
+/**
+ * A live message may be written after a later one (a new conversation is created first): until
+ * every such write has ended, a reload starts the next pull below them (pullStart).
+ */
+async function whileWriting(write: () => Promise<void>): Promise<void> {
+  liveWriteStarted()
+  try {
+    await write()
+  } finally {
+    liveWriteEnded()
+  }
+}
+
 export async function insertPrivateMessage(friend: FriendInfo, m: Received): Promise<void> {
   const chatStore = stores().chatStore
   const key = $db.buildConversationKey(C.PRIVATE, friend.id)
-  await chatStore.openChat({
-    type: C.PRIVATE, targetId: friend.id, showName: friend.showNickName, headImage: friend.headImage,
-    companyName: friend.companyName, isDnd: friend.isDnd, isTop: friend.isTop,
+  await whileWriting(async () => {
+    await chatStore.openChat({
+      type: C.PRIVATE, targetId: friend.id, showName: friend.showNickName, headImage: friend.headImage,
+      companyName: friend.companyName, isDnd: friend.isDnd, isTop: friend.isTop,
+    })
+    m.convKey = key
+    await chatStore.insertMessage(key, m)
   })
-  m.convKey = key
-  await chatStore.insertMessage(key, m)
   announce(key, m, friend.showNickName, friend.isDnd === true)
 }
 
 export async function insertGroupMessage(group: GroupInfo, m: Received): Promise<void> {
   const chatStore = stores().chatStore
   const key = $db.buildConversationKey(C.GROUP, group.id)
-  await chatStore.openChat({
-    type: C.GROUP, targetId: group.id, showName: group.showGroupName, headImage: group.headImageThumb,
-    isDnd: group.isDnd, isTop: group.isTop,
+  await whileWriting(async () => {
+    await chatStore.openChat({
+      type: C.GROUP, targetId: group.id, showName: group.showGroupName, headImage: group.headImageThumb,
+      isDnd: group.isDnd, isTop: group.isTop,
+    })
+    m.convKey = key
+    await chatStore.insertMessage(key, m)
   })
-  m.convKey = key
-  await chatStore.insertMessage(key, m)
   announce(key, m, group.showGroupName, group.isDnd === true)
 }
 
@@ -209,10 +227,12 @@ export async function insertSystemMessage(m: Received): Promise<void> {
   if (seqNo !== undefined && held && seqNo <= (held.maxSeqNo || 0)) return
   m.localId = $nextSnowflakeId()
   m.convKey = key
-  await chatStore.openChat({
-    key, type: C.SYSTEM, targetId: 0, showName: $i18n.t('common.systemNotify'), headImage: SYSTEM_HEAD_IMAGE,
+  await whileWriting(async () => {
+    await chatStore.openChat({
+      key, type: C.SYSTEM, targetId: 0, showName: $i18n.t('common.systemNotify'), headImage: SYSTEM_HEAD_IMAGE,
+    })
+    await chatStore.insertMessage(key, m)
   })
-  await chatStore.insertMessage(key, m)
   $badge.refreshChatBadge()
 }
 

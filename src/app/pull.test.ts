@@ -396,6 +396,24 @@ describe('a pull around a reconnect', () => {
     ['also across a reload during the outage, and not after the pull', true],
   ])('starts from what was held when the socket went down, %s', (_name, reload) => outageWithOwnSend(reload))
 
+  it('a live message whose write a reload cut off is asked for again by the next pull', async () => {
+    const { liveWriteStarted, liveWriteEnded } = await import('./pullStart')
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
+    // Message 50 arrives live and starts its write; a later one, 60, is written first.
+    liveWriteStarted()
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(STRANGER), pm({ id: 60, sendId: STRANGER }))
+    // The page reloads before 50 is written.
+    __forgetStartPointsForTests()
+    server.answers.private.push([pm({ id: 50 }), pm({ id: 60, sendId: STRANGER })])
+    await pullOfflineMessage()
+    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
+    expect((await storedMessages(pKey())).map((m) => m.id)).toEqual([40, 50])
+    expect(held(pKey(STRANGER)).unreadCount).toBe(1)
+    liveWriteEnded()
+  })
+
   it('a message the conversation holds already is left as stored and counted once', async () => {
     await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
     const kept = pm({ id: 41 })

@@ -7,7 +7,7 @@ import { loginGeneration } from '@/common/loginInfoStorage'
 import { $http, isNetworkError } from '@/common/request'
 import { $db, toLocalId, type ChatMessage, type Conversation } from '@/db'
 import { $i18n } from '@/locale'
-import { getStorageSync, removeStorageSync, setStorageSync, showToast } from '@/platform'
+import { showToast } from '@/platform'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import type { Message, RecallContent } from '@/protocol'
 import { idOf, recallMarker } from '@/store/conversationRules'
@@ -16,6 +16,7 @@ import { $nextSnowflakeId } from '@/utils/snowflake'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './dispatch'
 import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './peerInfo'
 import { malformedField, reportMalformed } from './messageShape'
+import { forgetEarlierUnwritten, heldMaxima, storedStartPoints, storeOutageStart, type StartPoints } from './pullStart'
 import { stores } from './registry'
 
 /** The private and group requests may take this long; the system one keeps the default. */
@@ -250,22 +251,6 @@ export async function handleSystemOfflineMessage(list: unknown): Promise<void> {
   stores().chatStore.append([conv])
 }
 
-/** Where the three requests start: the highest server ids (system: sequence number) held. */
-interface StartPoints {
-  private: number
-  group: number
-  system: number
-}
-
-function heldMaxima(): StartPoints {
-  const chatStore = stores().chatStore
-  return {
-    private: chatStore.findMaxMessageId(C.PRIVATE),
-    group: chatStore.findMaxMessageId(C.GROUP),
-    system: chatStore.findMaxSeqNo(C.SYSTEM),
-  }
-}
-
 // What was held when the socket went down, kept until a pull that started after it has ended:
 // whatever raises a conversation's highest id meanwhile (a message the user sends, a frame replayed
 // by an earlier pull) must not move the next pull past what the server kept during the outage.
@@ -276,24 +261,10 @@ let closes = 0
 // pull still running leaves them (and the pulling state) to it.
 let owed = false
 
-// The start points are stored too, per user, so that a reload or a closed app during the outage
+// The start points are stored too (pullStart), so that a reload or a closed app during the outage
 // still starts the next pull from them.
-const startPointsKey = (userId: number) => `offline_pull_from_${userId}`
-
 function storeStartPoints(): void {
-  const userId = currentUserId()
-  if (userId === undefined) return
-  if (startPoints) setStorageSync(startPointsKey(userId), { private: startPoints.private, group: startPoints.group, system: startPoints.system })
-  else removeStorageSync(startPointsKey(userId))
-}
-
-function storedStartPoints(): StartPoints | null {
-  const userId = currentUserId()
-  if (userId === undefined) return null
-  const kept = getStorageSync<Partial<StartPoints>>(startPointsKey(userId))
-  const valid = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0
-  if (!kept || !valid(kept.private) || !valid(kept.group) || !valid(kept.system)) return null
-  return { private: kept.private, group: kept.group, system: kept.system }
+  storeOutageStart(startPoints)
 }
 
 /** The socket went down: its start points are kept (the first close since the last full pull counts). */
@@ -425,6 +396,7 @@ async function runPull(ticket: Ticket): Promise<boolean> {
     if (closes === ticket.closes) {
       startPoints = null
       storeStartPoints()
+      forgetEarlierUnwritten()
     }
     owed = false
     chatStore.setLoading(false)
