@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, signIn, test, type StandInServer } from './fixtures'
+import { go, logged, screenOf, t, toast, topRoute } from './screens'
 
 // What a user taps twice, what the server refuses, and a group the user has left. Seed: TT01
 // (张伟) owns group 1 "产品研发群" with TT02 (李娜), TT03 and TT04; TT01 is friends with TT02 and
@@ -7,15 +8,7 @@ import { expect, signIn, test, type StandInServer } from './fixtures'
 const INFO = 'pages/group/group-info'
 
 type W = any
-const topRoute = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.getTopRoute() as string)
 const routes = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.getCurrentPages().map((p: { route: string }) => p.route) as string[])
-const go = (page: Page, url: string) => page.evaluate((u) => (window as W).__orvane.platform.navigateTo({ url: u }), url)
-const t = (page: Page, key: string, params?: Record<string, unknown>) =>
-  page.evaluate(([k, p]) => (window as W).__orvane.platform.t(k, p) as string, [key, params] as const)
-const screenOf = (page: Page, route: string) => page.locator(`.orv-page--top[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.orv-toast')
-const logged = async (server: StandInServer, method: string, path: string) =>
-  (await server.log()).requests.filter((r) => r.method === method && r.path === path)
 
 async function user(server: StandInServer, context: BrowserContext, page: Page, name: string) {
   await signIn(server, context, name)

@@ -1,21 +1,14 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { expect, phoneContextOptions, signIn, test, type StandInServer } from './fixtures'
+import { go, logged, screenOf, t, toast, topRoute } from './screens'
 
 // Seed: TT01 (id 1, 张伟) owns group 1 "产品研发群" with TT02 (李娜), TT03 (王芳) and TT04 (刘洋);
 // TT01 is friends with TT02 and TT03; TT05 (陈静) belongs to no group.
 const INFO = 'pages/group/group-info'
 
 type W = any
-const topRoute = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.getTopRoute() as string)
-const go = (page: Page, url: string) => page.evaluate((u) => (window as W).__orvane.platform.navigateTo({ url: u }), url)
 const back = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.navigateBack())
-const t = (page: Page, key: string, params?: Record<string, unknown>) =>
-  page.evaluate(([k, p]) => (window as W).__orvane.platform.t(k, p) as string, [key, params] as const)
-const screenOf = (page: Page, route: string) => page.locator(`.orv-page--top[data-route="${route}"]`)
-const toast = (page: Page) => page.locator('.orv-toast')
-const logged = async (server: StandInServer, method: string, path: string) =>
-  (await server.log()).requests.filter((r) => r.method === method && r.path === path)
 const heldGroup = (page: Page, id: number) => page.evaluate((gid) => {
   const g = (window as W).__orvane.stores.groupStore.findGroup(gid)
   return g ? { name: g.name, quit: g.quit, isMuted: g.isMuted, members: g.members.length } : null

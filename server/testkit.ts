@@ -1,5 +1,7 @@
 // Helpers for the server's own tests: JSON calls and a websocket client that queues frames.
 import WebSocket from 'ws'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { startServer, type RunningServer } from './server'
 import type { ApiResponse, LoginInfo, SocketFrame } from '../src/protocol/index'
 
 export const PASSWORD = 'Test-password-1'
@@ -75,4 +77,23 @@ export async function openSocket(base: string): Promise<TestSocket> {
     },
     closed,
   }
+}
+
+/**
+ * One stand-in server in test mode for the calling test file, reset before each test, with
+ * userName signed in: its address and that user's access token are read from the handle.
+ */
+export function serverPerFile(userName = 'TT01'): { readonly base: string; readonly token: string } {
+  let srv: RunningServer | undefined
+  const handle = { base: '', token: '' }
+  beforeAll(async () => {
+    srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
+    handle.base = srv.url
+  })
+  afterAll(() => srv?.close())
+  beforeEach(async () => {
+    await control(handle.base, 'reset', {})
+    handle.token = (await login(handle.base, userName)).accessToken
+  })
+  return handle
 }

@@ -1,32 +1,19 @@
 // The document preview page: shows only this server's files, escapes text, runs no script.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiResponse } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { control, login, PASSWORD } from '../testkit'
+import { serverPerFile } from '../testkit'
 import { previewKind } from './preview'
 
-let srv: RunningServer
-let base: string
-let token: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  await control(base, 'reset', {})
-  token = (await login(base, 'TT01')).accessToken
-})
+const srv = serverPerFile()
 
 async function upload(name: string, body: string): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([body]), name)
-  const res = await fetch(`${base}/api/file/upload`, { method: 'POST', headers: { accessToken: token }, body: form })
+  const res = await fetch(`${srv.base}/api/file/upload`, { method: 'POST', headers: { accessToken: srv.token }, body: form })
   return ((await res.json()) as ApiResponse<string>).data
 }
 
-const preview = (src: string) => fetch(`${base}/api/preview/preview.html?src=${encodeURIComponent(src)}`)
+const preview = (src: string) => fetch(`${srv.base}/api/preview/preview.html?src=${encodeURIComponent(src)}`)
 
 describe('GET /api/preview/preview.html', () => {
   it.each([

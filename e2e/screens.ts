@@ -1,0 +1,15 @@
+// Page helpers the screen tests share: the app's page stack, catalogue and toasts as the test
+// hooks expose them, and the stand-in server's request log.
+import type { Page } from '@playwright/test'
+import type { StandInServer } from './fixtures'
+
+type W = any
+
+export const topRoute = (page: Page) => page.evaluate(() => (window as W).__orvane.platform.getTopRoute() as string)
+export const go = (page: Page, url: string) => page.evaluate((u) => (window as W).__orvane.platform.navigateTo({ url: u }), url)
+export const t = (page: Page, key: string, params?: Record<string, unknown>) =>
+  page.evaluate(([k, p]) => (window as W).__orvane.platform.t(k, p) as string, [key, params] as const)
+export const screenOf = (page: Page, route: string) => page.locator(`.orv-page--top[data-route="${route}"]`)
+export const toast = (page: Page) => page.locator('.orv-toast')
+export const logged = async (server: StandInServer, method: string, path: string) =>
+  (await server.log()).requests.filter((r) => r.method === method && r.path === path)
