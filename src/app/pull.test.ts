@@ -5,7 +5,7 @@ import { i18n } from '@/locale'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type Message } from '@/protocol'
 import type { Stores } from '@/store'
 import {
-  fakeApp, fakeServer, flush, freshSession, friend, gKey, gm, group, ME, pKey, pm, sKey, sm, STRANGER,
+  fakeApp, fakeServer, flush, freshSession, friend, gKey, gm, group, GROUP, ME, pKey, pm, sKey, sm, STRANGER,
   type FakeApp,
 } from './messageTestkit'
 
@@ -21,6 +21,8 @@ vi.mock('@/platform', async (importOriginal) => ({
   showToast: (opts: { title: string }) => void h.toasts.push(opts.title),
 }))
 
+const { handleGroupMessage, handlePrivateMessage } = await import('./dispatch')
+const { heldMaxima } = await import('./pullStart')
 const {
   pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT, holdLiveFrames, noteSocketClosed, __forgetStartPointsForTests,
 } = await import('./pull')
@@ -396,22 +398,63 @@ describe('a pull around a reconnect', () => {
     ['also across a reload during the outage, and not after the pull', true],
   ])('starts from what was held when the socket went down, %s', (_name, reload) => outageWithOwnSend(reload))
 
-  it('a live message whose write a reload cut off is asked for again by the next pull', async () => {
-    const { liveWriteStarted, liveWriteEnded } = await import('./pullStart')
-    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
-    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
-    // Message 50 arrives live and starts its write; a later one, 60, is written first.
-    liveWriteStarted()
-    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
-    await stores.chatStore.insertMessage(pKey(STRANGER), pm({ id: 60, sendId: STRANGER }))
-    // The page reloads before 50 is written.
+  // Message 50 arrives live and its write is held inside the store; a later one, 60, of another
+  // conversation is written meanwhile and raises the highest id held.
+  it.each([
+    {
+      kind: 'private', handle: handlePrivateMessage, from: 'minId', key: pKey(),
+      message: (id: number) => pm({ id }), later: () => pm({ id: 60, sendId: STRANGER }),
+    },
+    {
+      kind: 'group', handle: handleGroupMessage, from: 'minId', key: gKey(),
+      message: (id: number) => gm({ id }), later: () => gm({ id: 60, groupId: GROUP + 1 }),
+    },
+  ] as const)('a $kind message whose live write a reload cut off is asked for again by the next pull', async (c) => {
+    stores.groupStore.addGroup(group())
+    const starts = () => server.starts().filter((s) => s.startsWith(`${c.kind}/`))
+    await c.handle(c.message(40))
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let reached = () => {}
+    const writing = new Promise<void>((resolve) => (reached = resolve))
+    const insert = stores.chatStore.insertMessage
+    vi.spyOn(stores.chatStore, 'insertMessage').mockImplementation(async (key, m) => {
+      if (m.id === 50) {
+        reached()
+        await gate
+      }
+      return insert(key, m)
+    })
+    const cut = c.handle(c.message(50))
+    try {
+      await writing
+      await c.handle(c.later())
+      expect(heldMaxima()[c.kind]).toBe(60)
+      // The page reloads before 50 is written.
+      __forgetStartPointsForTests()
+      server.answers[c.kind].push([c.message(50), c.later()])
+      await pullOfflineMessage()
+      expect(starts()).toEqual([`${c.kind}/loadOfflineMessage?${c.from}=40`])
+      expect((await storedMessages(c.key)).map((m) => m.id)).toEqual([40, 50])
+    } finally {
+      release()
+      await cut
+    }
+    // Once every live write has ended, the mark is spent: the next pull, after a reload too, asks
+    // from the highest id held.
     __forgetStartPointsForTests()
-    server.answers.private.push([pm({ id: 50 }), pm({ id: 60, sendId: STRANGER })])
     await pullOfflineMessage()
-    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
-    expect((await storedMessages(pKey())).map((m) => m.id)).toEqual([40, 50])
-    expect(held(pKey(STRANGER)).unreadCount).toBe(1)
-    liveWriteEnded()
+    expect(starts()[1]).toBe(`${c.kind}/loadOfflineMessage?${c.from}=60`)
+  })
+
+  it('a live write that fails still ends: it leaves no mark behind for the next pull', async () => {
+    await handlePrivateMessage(pm({ id: 40 }))
+    vi.spyOn(stores.chatStore, 'insertMessage').mockRejectedValueOnce(new Error('disk full'))
+    await expect(handlePrivateMessage(pm({ id: 50 }))).rejects.toThrow('disk full')
+    await handlePrivateMessage(pm({ id: 60, sendId: STRANGER }))
+    __forgetStartPointsForTests()
+    await pullOfflineMessage()
+    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=60')
   })
 
   it('a message the conversation holds already is left as stored and counted once', async () => {
