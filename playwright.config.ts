@@ -10,7 +10,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  // One retry in CI, so a test that fails once under load shows as flaky instead of failing the run.
+  // One retry in CI: a test that passes only on it is counted and named as flaky by npm test.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {

@@ -1,10 +1,11 @@
 // npm test: lint, type check, unit tests, build, browser tests; ends with one line
-// "N passed, N failed" that adds up the unit and browser tests.
+// "N passed, N failed, N flaky" that adds up the unit and browser tests, the flaky ones named under it.
 import { spawnSync, execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, mkdirSync, rmSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './settings.mjs'
+import { browserCounts, closingLines } from './test-summary.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules/.bin', name)
@@ -41,7 +42,7 @@ function ensureChromium() {
   return false
 }
 
-const counts = { passed: 0, failed: 0, skipped: 0 }
+const counts = { passed: 0, failed: 0, flaky: 0, skipped: 0, flakyNames: [] }
 let ok = true
 const only = process.argv.slice(2)
 const want = (step) => only.length === 0 || only.includes(step)
@@ -83,11 +84,13 @@ if (want('e2e')) {
       { PLAYWRIGHT_JSON_OUTPUT_NAME: out })
     e2eOk = passed
     if (existsSync(out)) {
-      const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {}
-      counts.passed += (s.expected ?? 0) + (s.flaky ?? 0)
-      counts.failed += s.unexpected ?? 0
-      counts.skipped += s.skipped ?? 0
-      if (!passed && (s.unexpected ?? 0) === 0) counts.failed += 1
+      const b = browserCounts(JSON.parse(readFileSync(out, 'utf8')))
+      counts.passed += b.passed
+      counts.failed += b.failed
+      counts.flaky += b.flaky
+      counts.skipped += b.skipped
+      counts.flakyNames.push(...b.flakyNames)
+      if (!passed && b.failed === 0) counts.failed += 1
     } else if (!passed) counts.failed += 1
   } else {
     e2eOk = false
@@ -97,5 +100,5 @@ if (want('e2e')) {
 }
 
 console.log('')
-console.log(`${counts.passed} passed, ${counts.failed} failed` + (counts.skipped ? `, ${counts.skipped} skipped` : ''))
+for (const line of closingLines(counts)) console.log(line)
 process.exit(ok ? 0 : 1)
