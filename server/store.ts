@@ -276,6 +276,8 @@ export interface PrivateCallRecord {
   /** The callee's device in the call, once it accepted. */
   calleeSession?: string | undefined
   accepted: boolean
+  /** When the callee accepted: the start of the call's duration. */
+  acceptedAt?: number
   /** When the callee was rung. */
   ringAt: number
   /** When each party's page was last heard from. */

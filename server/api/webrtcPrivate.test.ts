@@ -13,21 +13,22 @@ import type { SocketHub } from '../ws'
 import { HEARTBEAT_LOSS_MS, register, RING_TIMEOUT_MS } from './webrtcPrivate'
 
 // Friends in the seed: TT01-TT02, TT01-TT03, TT02-TT03 (ids 1, 2, 3); TT04 is nobody's friend.
-interface Device { userId: number; session: string; inbox: PrivateMessage[] }
+interface Device { userId: number; session: string; inbox: PrivateMessage[]; records: PrivateMessage[] }
 
 async function harness() {
   const state = createState()
   await seed(state, PASSWORD)
   const router = createRouter()
   register(router)
-  const devices: Device[] = [1, 2, 3, 4].map((userId) => ({ userId, session: 'main', inbox: [] }))
+  const devices: Device[] = [1, 2, 3, 4].map((userId) => ({ userId, session: 'main', inbox: [], records: [] }))
   const hub = {
     push(userId: number, frame: SocketFrame, only?: (s: string | undefined) => boolean) {
       let n = 0
       for (const d of devices) {
         if (d.userId !== userId || (only && !only(d.session))) continue
         expect(frame.cmd).toBe(SocketCommand.CMD_PRIVATE_MESSAGE)
-        d.inbox.push(frame.data as PrivateMessage)
+        const m = frame.data as PrivateMessage
+        ;(m.type === T.ACT_RT_VOICE || m.type === T.ACT_RT_VIDEO ? d.records : d.inbox).push(m)
         n += 1
       }
       return n
@@ -42,12 +43,15 @@ async function harness() {
       session, origin: 'http://127.0.0.1', state, hub,
     })
   }
-  const addDevice = (userId: number, session: string) => devices.push({ userId, session, inbox: [] })
+  const addDevice = (userId: number, session: string) => devices.push({ userId, session, inbox: [], records: [] })
   const device = (userId: number, session = 'main') => devices.find((d) => d.userId === userId && d.session === session)!
   /** The messages a device got since the last look, as [type, sender, recipient, content]. */
   const got = (userId: number, session = 'main') =>
     device(userId, session).inbox.splice(0).map((m) => [m.type, m.sendId, m.recvId, m.content])
-  const clear = () => devices.forEach((d) => d.inbox.splice(0))
+  /** The call records a device got since the last look, as [type, sender, recipient, content]. */
+  const records = (userId: number, session = 'main') =>
+    device(userId, session).records.splice(0).map((m) => [m.type, m.sendId, m.recvId, JSON.parse(m.content)])
+  const clear = () => devices.forEach((d) => { d.inbox.splice(0); d.records.splice(0) })
   /** TT01 calls TT02 by video; TT02 has a second device "pad". */
   const ringing = () => {
     addDevice(2, 'pad')
@@ -60,7 +64,7 @@ async function harness() {
     send(2, 'accept?uid=1')
     clear()
   }
-  return { state, send, got, clear, ringing, chatting }
+  return { state, send, got, records, clear, ringing, chatting }
 }
 
 function refusal(run: () => unknown): string {
@@ -285,6 +289,57 @@ describe('nobody waits for ever', () => {
     expect(h.got(1)).toEqual([[T.RTC_HANDUP, 2, 1, '']])
     expect(h.got(2)).toEqual([])
     expect(h.state.privateCalls.size).toBe(0)
+  })
+})
+
+describe('the call record both parties keep', () => {
+  const duration = (length: string) => ({ key: 'act.rtc.duration', params: [length] })
+  it.each<[string, (h: Awaited<ReturnType<typeof harness>>) => void, object]>([
+    ['a rejected call', (h) => h.send(2, 'reject?uid=1'), { key: 'act.rtc.rejected' }],
+    ['a cancelled call', (h) => h.send(1, 'cancel?uid=2'), { key: 'act.rtc.cancelled' }],
+    ['a callee whose device cannot take the call', (h) => h.send(2, 'failed?uid=1&reason=devNotSupport'), { key: 'act.rtc.notConnected' }],
+    ['an unanswered ring', (h) => {
+      vi.advanceTimersByTime(RING_TIMEOUT_MS)
+      h.send(1, 'heartbeat?uid=2')
+    }, { key: 'act.rtc.notConnected' }],
+    ['a call hung up 65 s after the accept', (h) => {
+      h.send(2, 'accept?uid=1')
+      vi.advanceTimersByTime(65_400)
+      h.send(2, 'handup?uid=1')
+    }, duration('01:05')],
+    ['a call whose callee went silent', (h) => {
+      h.send(2, 'accept?uid=1')
+      for (let i = 0; i < 4; i++) {
+        vi.advanceTimersByTime(15_000)
+        h.send(1, 'heartbeat?uid=2')
+      }
+    }, duration('01:00')],
+  ])('%s: one record on every device of both, in both boxes, in the call\'s mode', async (_name, ending, content) => {
+    vi.useFakeTimers()
+    const h = await harness()
+    h.ringing()
+    ending(h)
+    const record = [T.ACT_RT_VIDEO, 1, 2, content]
+    expect([h.records(1), h.records(1, 'pad'), h.records(2), h.records(2, 'pad')]).toEqual([[record], [record], [record], [record]])
+    expect(h.records(3)).toEqual([])
+    const kept = [1, 2].map((userId) => h.state.messageBoxes.get(userId)!.private.filter((m) => m.type === T.ACT_RT_VIDEO))
+    expect(kept.map((list) => list.map((m) => JSON.parse(m.content)))).toEqual([[content], [content]])
+    expect(kept[0]![0]!.id).toBe(kept[1]![0]!.id)
+    // Ended once: what comes late leaves no second record.
+    h.send(1, 'handup?uid=2')
+    h.send(2, 'reject?uid=1')
+    expect([h.records(1), h.records(2)]).toEqual([[], []])
+  })
+
+  it('a voice call leaves a voice record; signalling and refused requests leave none', async () => {
+    const h = await harness()
+    h.send(1, 'setup?uid=2&mode=voice')
+    h.send(2, 'accept?uid=1')
+    h.send(1, 'offer?uid=2', offer)
+    refusal(() => h.send(3, 'setup?uid=2&mode=video'))
+    expect([h.records(1), h.records(2), h.records(3)]).toEqual([[], [], []])
+    h.send(1, 'handup?uid=2')
+    expect(h.records(2)).toEqual([[T.ACT_RT_VOICE, 1, 2, duration('00:00')]])
   })
 })
 

@@ -14,11 +14,15 @@
 // Nobody is rung for ever: a callee who has not answered within RING_TIMEOUT_MS fails with
 // "acceptTimeout", and a call whose party has sent nothing for HEARTBEAT_LOSS_MS is hung up on
 // its behalf. Both are checked on every request of this module (each page beats every 15 s).
+// Every call that ends leaves a call record in the chat of both parties, on all their devices and
+// in the offline pull: its length once accepted, else how it ended (rejected, cancelled, not
+// connected). The record is the caller's message, so a tap on it calls back in the same mode.
 import { MESSAGE_STATUS, MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
 import type { PrivateMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type PrivateCallRecord, type State } from '../store'
 import { bodyObject, optional, required } from '../validate'
+import { storeMessage } from './message'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { isBlacklisted } from './profile'
 
@@ -76,9 +80,35 @@ function tellOwnOtherDevices(ctx: ApiContext, call: PrivateCallRecord, type: Kin
   ctx.hub.push(ctx.userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data }, (s) => s !== ctx.session)
 }
 
-function end(state: State, call: PrivateCallRecord): void {
+/** Minutes (at least two digits, never folded into hours) and seconds, as the call page's clock shows them. */
+export function callLength(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000))
+  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
+}
+
+type Ending = 'rejected' | 'cancelled' | 'notConnected' | 'over'
+
+/** The call record both parties keep: a catalogue key of the "act.rtc." family, with the length of an answered call. */
+function recordOf(call: PrivateCallRecord, how: Ending): string {
+  if (call.accepted && call.acceptedAt !== undefined) {
+    return JSON.stringify({ key: 'act.rtc.duration', params: [callLength(Date.now() - call.acceptedAt)] })
+  }
+  return JSON.stringify({ key: `act.rtc.${how === 'over' ? 'notConnected' : how}` })
+}
+
+function end(ctx: ApiContext, call: PrivateCallRecord, how: Ending): void {
   const key = pairKey(call.callerId, call.calleeId)
-  if (state.privateCalls.get(key) === call) state.privateCalls.delete(key)
+  if (ctx.state.privateCalls.get(key) !== call) return
+  ctx.state.privateCalls.delete(key)
+  const id = ctx.state.nextId.message++
+  const record: PrivateMessage = {
+    id, seqNo: id, localId: id, type: call.mode === 'video' ? T.ACT_RT_VIDEO : T.ACT_RT_VOICE, status: MESSAGE_STATUS.PENDING,
+    content: recordOf(call, how), sendId: call.callerId, recvId: call.calleeId, sendTime: Date.now(),
+  }
+  for (const userId of [call.callerId, call.calleeId]) {
+    const data = storeMessage(ctx.state, userId, SocketCommand.CMD_PRIVATE_MESSAGE, record)
+    ctx.hub.push(userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data })
+  }
 }
 
 /** Ends the rings that went unanswered and the calls whose pages went silent. */
@@ -89,13 +119,13 @@ function sweep(ctx: ApiContext): void {
       // On the callee's behalf: the caller hears the reason, the callee's devices that it missed the call.
       tell(ctx, call, call.callerId, T.RTC_FAILED, call.calleeId, 'acceptTimeout')
       tell(ctx, call, call.calleeId, T.RTC_FAILED, call.calleeId, 'acceptTimeout')
-      end(ctx.state, call)
+      end(ctx, call, 'notConnected')
       continue
     }
     const silent = [call.callerId, call.calleeId].find((id) => now - (call.seenAt.get(id) ?? call.ringAt) >= HEARTBEAT_LOSS_MS)
     if (silent !== undefined) {
       tell(ctx, call, other(call, silent), T.RTC_HANDUP, silent)
-      end(ctx.state, call)
+      end(ctx, call, 'over')
     }
   }
 }
@@ -148,6 +178,7 @@ function accept(ctx: ApiContext): null {
   const call = ringing(ctx, uidOf(ctx))
   if (!call) throw new ApiError(CODE.FAILURE, 'notInCall')
   call.accepted = true
+  call.acceptedAt = Date.now()
   call.calleeSession = ctx.session
   tell(ctx, call, call.callerId, T.RTC_ACCEPT, ctx.userId)
   tellOwnOtherDevices(ctx, call, T.RTC_ACCEPT)
@@ -170,7 +201,7 @@ function refuse(type: typeof T.RTC_REJECT | typeof T.RTC_FAILED) {
     if (!call) return null
     tell(ctx, call, call.callerId, type, ctx.userId, reason)
     tellOwnOtherDevices(ctx, call, type, reason)
-    end(ctx.state, call)
+    end(ctx, call, type === T.RTC_REJECT ? 'rejected' : 'notConnected')
     return null
   }
 }
@@ -179,7 +210,7 @@ function cancel(ctx: ApiContext): null {
   const call = find(ctx, uidOf(ctx))
   if (!call || call.callerId !== ctx.userId || call.callerSession !== ctx.session || call.accepted) return null
   tell(ctx, call, call.calleeId, T.RTC_CANCEL, ctx.userId)
-  end(ctx.state, call)
+  end(ctx, call, 'cancelled')
   return null
 }
 
@@ -188,7 +219,7 @@ function handup(ctx: ApiContext): null {
   const where = call && sessionOf(call, ctx.userId)
   if (!call || !where?.inCall || where.session !== ctx.session) return null
   tell(ctx, call, other(call, ctx.userId), T.RTC_HANDUP, ctx.userId)
-  end(ctx.state, call)
+  end(ctx, call, 'over')
   return null
 }
 
