@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_IS_ENABLE_DEMO?: string
   /** "true" in test and development builds, which hold the screens under src/pages/dev/. */
   readonly VITE_DEV_SCREENS?: string
+  /** "true" in test and development builds, which register window.__orvane (src/platform/testHook.ts). */
+  readonly VITE_TEST_HOOKS?: string
   readonly VITE_DEMO_PASSWORD?: string
   readonly VITE_PROTOCOL_URL?: string
   readonly VITE_PRIVACY_URL?: string

@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
   const kind = buildKind(mode)
   process.env.VITE_IS_ENABLE_DEMO = String(kind.demo)
   process.env.VITE_DEV_SCREENS = String(kind.devScreens)
+  process.env.VITE_TEST_HOOKS = String(kind.testHooks)
   // Vite puts every VITE_* setting into the bundle: a build without the demo has no password.
   if (!kind.demo) delete process.env.VITE_DEMO_PASSWORD
   return {

@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { buildKind } from './scripts/build-kind.mjs'
 
-// Unit tests see the app as the test build has it: demo login and dev screens included.
+// Unit tests see the app as the test build has it: demo login, dev screens and test hooks included.
 const kind = buildKind('test')
 process.env.VITE_IS_ENABLE_DEMO = String(kind.demo)
 process.env.VITE_DEV_SCREENS = String(kind.devScreens)
+process.env.VITE_TEST_HOOKS = String(kind.testHooks)
 
 export default defineConfig({
   plugins: [vue()],

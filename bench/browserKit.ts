@@ -17,7 +17,7 @@ export interface StandIn {
 
 /** Builds the app as the browser tests serve it. */
 export function buildApp(): void {
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--mode', 'test', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 }
 
 export async function startStandIn(): Promise<StandIn> {

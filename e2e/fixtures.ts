@@ -58,11 +58,11 @@ export function demoPassword(): string {
   return pw
 }
 
-/** Browser tests open the demo login and the dev screens: only the test build holds them. */
+/** Browser tests open the demo login and the dev screens and use the test hooks: only the test build holds them. */
 async function requireTestBuild() {
   const { readBuildKind } = await import('../scripts/build-kind.mjs')
   const kind = readBuildKind(join(root, 'dist'))
-  if (!kind?.devScreens || !kind.demo) {
+  if (!kind?.devScreens || !kind.demo || !kind.testHooks) {
     throw new Error(`dist/ is ${kind ? `a "${kind.mode}" build` : 'no recorded build'}; browser tests need the test build: npx vite build --mode test`)
   }
 }

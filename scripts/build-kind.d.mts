@@ -2,6 +2,7 @@ export interface BuildKind {
   mode: string
   demo: boolean
   devScreens: boolean
+  testHooks: boolean
 }
 export declare const BUILD_KIND_FILE: string
 export declare function isOn(value: unknown): boolean

@@ -1,9 +1,10 @@
 // Which build a Vite mode makes. Only a demo-enabled build holds the demo login screen and the
-// demo password; only test and development builds hold the screens under src/pages/dev/.
-//   production (vite build):           neither
+// demo password; only test and development builds hold the screens under src/pages/dev/ and the
+// test hooks (window.__orvane) the browser tests drive the app through.
+//   production (vite build):           none of them
 //   demo       (npm start):            demo login
-//   test       (npm test's build):     demo login and the dev screens the browser tests open
-//   development (vite dev server):     demo login and the dev screens
+//   test       (npm test's build):     demo login, the dev screens and the test hooks
+//   development (vite dev server):     demo login, the dev screens and the test hooks
 // VITE_IS_ENABLE_DEMO=true turns the demo login on in any mode.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -23,6 +24,7 @@ export function buildKind(mode, env = process.env) {
     mode,
     demo: DEMO_MODES.has(mode) || isOn(env.VITE_IS_ENABLE_DEMO),
     devScreens: DEV_SCREEN_MODES.has(mode),
+    testHooks: DEV_SCREEN_MODES.has(mode),
   }
 }
 

@@ -3,7 +3,7 @@
 // no database object exists until the launch.
 import { createApp as createVueApp, defineComponent, h, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { PageHost, defineAppHooks, registerPages, type PageRoute } from '@/platform'
+import { PageHost, defineAppHooks, exposeTestHook, registerPages, type PageRoute } from '@/platform'
 import { i18n } from '@/locale'
 import { installComponents } from '@/components'
 import { APP_CONFIG, PAGE_ROUTES, TAB_PAGES } from '@/pageTable'
@@ -46,7 +46,6 @@ export function createApp(extraRoutes: PageRoute[] = []): VueApp {
     onShow: () => App.onShow(),
     onHide: () => App.onHide(),
   })
-  const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-  hook.app = App
+  exposeTestHook('app', App, 'root')
   return app
 }

@@ -1,5 +1,5 @@
 // The stored login and the server addresses in use.
-import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform'
+import { getStorageSync, setStorageSync, removeStorageSync, exposeTestHook } from '@/platform'
 import type { LoginInfo } from '@/protocol'
 import { envConfig } from './envConfig'
 
@@ -76,5 +76,4 @@ export function getWsUrl(): string {
   return storedText('ws_url') || envConfig.WS_URL
 }
 
-const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-hook.login = { getLoginInfo, isLoggedIn, getBaseUrl, getWsUrl }
+exposeTestHook('login', { getLoginInfo, isLoggedIn, getBaseUrl, getWsUrl }, 'root')

@@ -8,6 +8,7 @@ import {
   requestPermissions,
   showModal,
   showOverlayView,
+  exposeTestHook,
 } from '@/platform'
 import type { AndroidPermission, OverlayView } from '@/platform'
 import { $i18n } from '@/locale'
@@ -146,7 +147,6 @@ export const $permission = {
   createTopMessage,
 }
 
-const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-hook.permission = $permission
+exposeTestHook('permission', $permission, 'root')
 
 export default $permission

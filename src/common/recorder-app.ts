@@ -1,7 +1,7 @@
 // $rc: records a voice message in mp3 and uploads it, giving the content of an AUDIO message.
 // The upload bypasses $http: no token refresh, no session end, no toasts; the caller shows
 // whatever it fails with.
-import { getRecorderManager, uploadFile } from '@/platform'
+import { getRecorderManager, uploadFile, exposeTestHook } from '@/platform'
 import type { RecorderError, RecorderStopResult } from '@/platform'
 import type { AudioContent } from '@/protocol'
 import { $i18n } from '@/locale'
@@ -130,7 +130,6 @@ export const $rc = {
   },
 }
 
-const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-hook.rc = $rc
+exposeTestHook('rc', $rc, 'root')
 
 export default $rc

@@ -1,6 +1,6 @@
 // The one road of ordinary server calls: common headers, the answer envelope, the failure toasts
 // and one shared token refresh. Tokens never reach a log, a toast, a diagnostic entry or a URL.
-import { request, showToast, getStorageSync, getSystemInfoSync } from '@/platform'
+import { request, showToast, getStorageSync, getSystemInfoSync, exposeTestHook } from '@/platform'
 import type { HttpResponse } from '@/platform'
 import { $i18n } from '@/locale'
 import type { ApiResponse, LoginInfo } from '@/protocol'
@@ -345,5 +345,4 @@ export function $http<T = any>(options: HttpOptions): Promise<T> {
   return send<T>(options, false)
 }
 
-const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-hook.http = $http
+exposeTestHook('http', $http, 'root')

@@ -1,6 +1,6 @@
 // The app's one websocket connection: login with the access token, heartbeat, spaced reconnect
 // and close with a code. It knows nothing of messages or sessions; the session wires its callbacks.
-import { connectSocket } from '@/platform'
+import { connectSocket, exposeTestHook } from '@/platform'
 import type { SocketTask } from '@/platform'
 import { SocketCommand, WS_CLOSE_CODE } from '@/protocol'
 
@@ -252,5 +252,4 @@ export const $wsApi = {
   isWsConnected, wsIdleMillis, wsConnectionInfo, devId: wsDeviceId,
 }
 
-const hook = ((globalThis as Record<string, any>).__orvane ??= {})
-hook.ws = $wsApi
+exposeTestHook('ws', $wsApi, 'root')

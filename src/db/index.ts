@@ -1,6 +1,7 @@
 // $db: the signed-in user's conversations and messages, in one SQLite database per user.
 // The engine itself, not the whole platform index: the benchmarks load this module under Node.
 import { openDatabase } from '@/platform/sql'
+import { exposeTestHook } from '@/platform/testHook'
 import type { SqlDatabase, SqlExecutor, SqlValue } from '@/platform/types'
 import { MESSAGE_STATUS } from '@/protocol'
 import { $nextSnowflakeId } from '@/utils/snowflake'
@@ -413,7 +414,4 @@ export function openedDatabase(): SqlDatabase {
 }
 
 // Browser tests reach the database through the page.
-if (typeof window !== 'undefined') {
-  const root = ((globalThis as { __orvane?: Record<string, unknown> }).__orvane ??= { platform: {} })
-  root.db = $db
-}
+exposeTestHook('db', $db, 'root')

@@ -16,13 +16,13 @@ import {
   startPages,
   switchTab,
 } from './pageStack'
-import { exitApp, hasAppExited, __resetExitForTests } from './exit'
-import { platformTestHooks } from './testHook'
+import { exitApp, __resetExitForTests } from './exit'
+import { exposeTestHook } from './testHook'
 import { setNetworkTypeOverride, setSystemInfoOverride } from './system'
 import { isTabBarVisible } from './ui'
 
 export { exitApp, hasAppExited } from './exit'
-export { exposeTestHook, platformTestHooks } from './testHook'
+export { exposeTestHook } from './testHook'
 export type { OrvaneWindowHooks } from './testHook'
 
 export interface LaunchOptions {
@@ -144,23 +144,20 @@ export function __resetAppForTests(): void {
   __resetExitForTests()
 }
 
-if (typeof window !== 'undefined') {
-  const h = platformTestHooks()
-  Object.defineProperty(h, 'exited', { get: hasAppExited, set: () => undefined, enumerable: true, configurable: true })
-  Object.assign(h, {
-    sendAppToBackground,
-    bringAppToForeground,
-    exitApp,
-    pressBackKey,
-    getTopRoute,
-    getCurrentPages: () => getCurrentPages().map((p) => ({ ...p, query: { ...p.query } })),
-    navigateTo,
-    redirectTo,
-    reLaunch,
-    switchTab,
-    navigateBack,
-    setNetworkTypeOverride,
-    setSystemInfoOverride,
-    isTabBarVisible,
-  })
+const appTestHooks = {
+  sendAppToBackground,
+  bringAppToForeground,
+  exitApp,
+  pressBackKey,
+  getTopRoute,
+  getCurrentPages: () => getCurrentPages().map((p) => ({ ...p, query: { ...p.query } })),
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  setNetworkTypeOverride,
+  setSystemInfoOverride,
+  isTabBarVisible,
 }
+for (const [name, hook] of Object.entries(appTestHooks)) exposeTestHook(name, hook)

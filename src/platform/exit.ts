@@ -1,4 +1,4 @@
-import { platformTestHooks } from './testHook'
+import { exposeTestHook } from './testHook'
 
 let exited = false
 
@@ -9,7 +9,7 @@ let exited = false
  */
 export function exitApp(): void {
   exited = true
-  platformTestHooks().exited = true
+  exposeTestHook('exited', true)
   if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('orvane:exit'))
 }
 
@@ -19,5 +19,7 @@ export function hasAppExited(): boolean {
 
 export function __resetExitForTests(): void {
   exited = false
-  platformTestHooks().exited = false
+  exposeTestHook('exited', false)
 }
+
+exposeTestHook('exited', exited)

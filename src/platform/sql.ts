@@ -4,6 +4,7 @@
 // the end of the process. Every call is one request to the engine; batch and execMany carry all
 // their rows in one request and reuse one prepared statement.
 import type { SqlDatabase, SqlExecutor, SqlRunResult, SqlStatement, SqlValue } from './types'
+import { exposeTestHook } from './testHook'
 import { DATABASE_IN_USE, SqlEngine, checkDatabaseName, errorText, memoryStore, type SqlReply, type SqlRequest } from './sql-engine'
 
 interface Backend {
@@ -194,7 +195,4 @@ export async function deleteDatabase(name: string): Promise<void> {
 }
 
 // Browser tests reach the engine as window.__orvane.sql.
-if (typeof window !== 'undefined') {
-  const root = ((window as { __orvane?: Record<string, unknown> }).__orvane ??= { platform: {} })
-  root.sql = { openDatabase, deleteDatabase }
-}
+exposeTestHook('sql', { openDatabase, deleteDatabase }, 'root')

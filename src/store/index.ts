@@ -6,6 +6,7 @@ import { useFriendStore } from './friendStore'
 import { useGroupStore } from './groupStore'
 import { useStickerStore } from './stickerStore'
 import { useUserStore } from './userStore'
+import { exposeTestHook } from '@/platform'
 
 export { useChatStore, useConfigStore, useFriendStore, useGroupStore, useStickerStore, useUserStore }
 
@@ -32,7 +33,6 @@ export function $mountStore(pinia: Pinia | undefined = getActivePinia()): Stores
   const userStore = useUserStore(pinia)
   const stickerStore = useStickerStore(pinia)
   const stores: Stores = { chatStore, friendStore, groupStore, configStore, userStore, stickerStore }
-  const root = ((globalThis as { __orvane?: Record<string, unknown> }).__orvane ??= { platform: {} })
-  root.stores = stores
+  exposeTestHook('stores', stores, 'root')
   return stores
 }
