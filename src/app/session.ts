@@ -19,6 +19,7 @@ import {
   type WsCloseEvent,
 } from '@/common/wssocket'
 import { $db } from '@/db'
+import { signIn, signOut } from '@/store/lifecycle'
 import { $i18n, setLocaleReporter } from '@/locale'
 import { SocketCommand, WS_CLOSE_CODE } from '@/protocol'
 import type { Message, UserInfo } from '@/protocol'
@@ -85,26 +86,12 @@ export function wireSessionSeams(): void {
 }
 
 export async function loadStore(): Promise<void> {
-  const { userStore, friendStore, groupStore, chatStore, configStore, stickerStore } = stores()
-  await userStore.loadUser()
-  await $db.open(userStore.userInfo.id)
-  await Promise.all([
-    friendStore.loadFriend(),
-    groupStore.loadGroup(),
-    chatStore.loadConversations(),
-    configStore.loadConfig(),
-    stickerStore.loadAlbum(),
-  ])
+  return signIn(stores())
 }
 
 export function unloadStore(): void {
   // A login sent before the launch has created the stores has nothing to clear.
-  if (!storesMounted()) return
-  const { friendStore, groupStore, chatStore, userStore } = stores()
-  friendStore.clear()
-  groupStore.clear()
-  chatStore.clear()
-  userStore.clear()
+  if (storesMounted()) signOut(stores())
 }
 
 export function init(): void {

@@ -6,13 +6,16 @@
 // - chatWriteQueue: what is stored, the changes waiting and the queue that writes them (its
 //   header tells how held and stored records stay together);
 // - messageChanges: inserting, updating, deleting and recalling messages.
+// Each part owns its own state and changes another's only through that part's methods; callers
+// outside change the store only through its actions. Sign-in (loadConversations) and sign-out
+// (clear) are run by lifecycle.ts.
 import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
 import { $db, parseConversationKey, type Conversation } from '@/db'
 import { CONVERSATION_TYPE, MESSAGE_STATUS } from '@/protocol'
 import type { Friend, Group, UserInfo } from '@/protocol'
 import { withTimeTips, type WindowEntry } from './chatWindow'
-import { assignInPlace, copy, createWriteQueue, snapshot, type Op } from './chatWriteQueue'
+import { assignInPlace, copy, createWriteQueue, type Op } from './chatWriteQueue'
 import { createConversationList, newConversation, type ChatConversation, type ChatInfo, type EditorDraft } from './conversationList'
 import { idOf } from './conversationRules'
 import { createMessageChanges } from './messageChanges'
@@ -65,10 +68,9 @@ export const useChatStore = defineStore('chatStore', () => {
       const stored = (await $db.loadConversations()) as ChatConversation[]
       if (gen !== queue.generation) return
       for (const m of cut) if (m.convKey && win.windowOf(m.convKey)) win.patchWindow(m.localId, { status: MESSAGE_STATUS.FAILED })
-      queue.confirmed.clear()
+      queue.loadStored(stored)
       const next: ChatConversation[] = []
       for (const c of stored) {
-        queue.confirmed.set(c.key, snapshot(c))
         const held = list.get(c.key)
         if (held) {
           assignInPlace(held, c)
@@ -94,7 +96,7 @@ export const useChatStore = defineStore('chatStore', () => {
     const fresh: ChatConversation[] = []
     for (const c of given) {
       if (!c?.key) continue
-      queue.confirmed.set(c.key, copy(c))
+      queue.markStored(c)
       const held = list.get(c.key)
       if (held) {
         const before = held.maxMessageId
@@ -129,12 +131,12 @@ export const useChatStore = defineStore('chatStore', () => {
     const op: Op = { key, creates: true, apply: (c) => assignInPlace(c, copy(created)) }
     list.hold([copy(created)])
     const done: Promise<void> = queue.enqueue(op, async () => {
-      if (!queue.confirmed.has(key)) {
+      if (!queue.isStored(key)) {
         const stored = await $db.findConversationByKey(key)
-        if (stored && !queue.confirmed.has(key)) queue.confirmed.set(key, copy(stored))
+        if (stored && !queue.isStored(key)) queue.markStored(stored)
       }
       // Stored meanwhile (or before the list was loaded): the stored record stays as it is.
-      if (queue.confirmed.has(key)) {
+      if (queue.isStored(key)) {
         op.apply = null
         op.refined = true
         queue.commit(op, undefined)
@@ -211,9 +213,9 @@ export const useChatStore = defineStore('chatStore', () => {
     const op: Op = { key: convKey, apply: null }
     queue.enqueue(op, async () => {
       await $db.removeConversation(convKey)
-      queue.confirmed.delete(convKey)
+      queue.forgetStored(convKey)
     }).catch((e: unknown) => {
-      const stored = queue.confirmed.get(convKey)
+      const stored = queue.stored(convKey)
       if (stored && !conversationMap.value[convKey]) {
         list.hold([copy(stored)])
         queue.rebuild(convKey)

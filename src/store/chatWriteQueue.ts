@@ -1,16 +1,21 @@
 // The chat store's persistence: what is stored per conversation, the changes still waiting to be
 // written, and the queue that writes them to the local database.
 //
+// Contract: this queue alone owns `confirmed` (what was last stored per conversation) and
+// `pending` (the changes still waiting); nothing outside this file touches either map. Others
+// read what is stored through `stored`/`isStored` and report what they stored themselves
+// through `markStored`, `loadStored` and `forgetStored`.
+//
 // How held state and stored state stay together: each change is applied to the held record at
 // once (callers read it as soon as the call returns) and queued for writing. Writes run one at a
 // time, in call order; each writes "what is stored, plus this change", so a change never stores
-// the effect of a later one. `confirmed` keeps what was last stored per conversation. When a
-// write fails, or turns out to mean less than first assumed (the message was already stored),
-// the held record is rebuilt from `confirmed` and the changes still waiting.
+// the effect of a later one. When a write fails, or turns out to mean less than first assumed
+// (the message was already stored), the held record is rebuilt from what is stored and the
+// changes still waiting.
 //
 // A session's queue ends with `clear`: writes queued before it, or for another signed-in user,
 // fail without running.
-import { $db } from '@/db'
+import { $db, type Conversation } from '@/db'
 import type { ChatConversation } from './conversationList'
 
 export interface Op {
@@ -167,6 +172,31 @@ export function createWriteQueue(held: HeldRecords) {
     return tail.then(() => {})
   }
 
+  /** What was last stored under key; callers copy it before changing anything. */
+  function stored(key: string): Readonly<ChatConversation> | undefined {
+    return confirmed.get(key)
+  }
+
+  function isStored(key: string): boolean {
+    return confirmed.has(key)
+  }
+
+  /** The caller has just stored record (or found it stored). */
+  function markStored(record: Conversation | ChatConversation) {
+    confirmed.set(record.key, snapshot(record))
+  }
+
+  /** What is stored is exactly records (the whole list was read). */
+  function loadStored(records: readonly ChatConversation[]) {
+    confirmed.clear()
+    for (const c of records) confirmed.set(c.key, snapshot(c))
+  }
+
+  /** The caller has removed key's record from the database. */
+  function forgetStored(key: string) {
+    confirmed.delete(key)
+  }
+
   /** Ends the session: what is queued will not be written, and nothing is known as stored. */
   function clear() {
     generation += 1
@@ -175,10 +205,10 @@ export function createWriteQueue(held: HeldRecords) {
   }
 
   return {
-    confirmed,
     get generation() {
       return generation
     },
+    stored, isStored, markStored, loadStored, forgetStored,
     rebuild, rebuildPending, nextStored, commit, enqueue, changeConversation, unstoredKeys, whenIdle, clear,
   }
 }

@@ -1,4 +1,6 @@
 // The switches by which the server shapes the app, with built-in defaults until its answer comes.
+// Contract: only its own actions change the switches; lifecycle.ts loads them at sign-in, and
+// they outlive a sign-out (the next answer replaces them).
 import { defineStore } from 'pinia'
 import type { RtcConfig, SystemConfig } from '@/protocol'
 import { $http } from '@/common/request'

@@ -5,6 +5,8 @@
 // which also counts the unread total): every change of a held record is followed by `touched`,
 // which moves that one conversation and updates `unreadTotal`, so no change costs a pass over the
 // whole list. The array is changed in place and published by triggering its shallow ref.
+// Contract: only this part changes the array, the map and the total; the other chat parts
+// change a held record's fields and then call `touched`.
 import { reactive, ref, shallowRef, triggerRef } from 'vue'
 import type { ChatMessage, Conversation } from '@/db'
 import { $i18n } from '@/locale'

@@ -1,5 +1,7 @@
 // friendStore: the friends and the pending friend requests. Ids are compared by value, so the
 // text of a page query finds the same friend or request as the number.
+// Contract: it owns the friend and request lists; only its own actions change them. It is
+// filled at sign-in and emptied at sign-out by lifecycle.ts.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { $http } from '@/common/request'

@@ -1,5 +1,7 @@
 // groupStore: the groups of the current user with their members. Groups the user left or that
 // were dissolved stay held, flagged `quit` or `dissolve`; ids are compared by value.
+// Contract: it owns the group list; only its own actions change it. It is filled at sign-in and
+// emptied at sign-out by lifecycle.ts.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { $http } from '@/common/request'

@@ -3,6 +3,9 @@
 // when its write fails, both are taken back (the conversation by the queue's rebuild, the window
 // by the undo the change kept). An insert that finds its message already stored counts it once
 // and shows it where it is stored.
+//
+// Contract: this part holds no state of its own; it changes the list, the window and the queue
+// only through their methods.
 import { $db, toLocalId, type ChatMessage } from '@/db'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
 import type { Message, RecallContent } from '@/protocol'
@@ -52,17 +55,14 @@ export function createMessageChanges(list: ConversationList, win: MessageWindow,
           appended = true
         } else win.hasMoreNextMessage.value = true
         win.noteInserted(msg)
-        if (!win.isInBottom.value) {
-          win.newMessageSize.value += 1
-          counted = true
-        }
+        counted = win.countNewBelow()
       }
     }
     const takeBackWindow = () => {
       if (!win.windowOf(convKey)) return
       win.forgetInserted(localId)
       if ((appended || win.entry(localId)) && !inWindow) win.removeFromWindow(localId)
-      if (counted && win.newMessageSize.value > 0) win.newMessageSize.value -= 1
+      if (counted) win.uncountNew()
       counted = false
     }
 
@@ -177,7 +177,7 @@ export function createMessageChanges(list: ConversationList, win: MessageWindow,
         }
       }
       if (held) {
-        const base = queue.confirmed.get(convKey)
+        const base = queue.stored(convKey)
         const isLatest = Boolean(target && base && target.sendTime >= base.lastSendTime)
         if (isLatest !== latest.value) {
           latest.value = isLatest

@@ -7,6 +7,10 @@
 // and a load whose conversation was left (or whose session ended) meanwhile changes nothing.
 // Messages inserted while a load waits are kept and appended when the page reaches the newest.
 // Dividers and the paged reads themselves are in chatWindow.
+//
+// Contract: the window alone changes its refs (the entries, the more-flags, `newMessageSize`,
+// `isInBottom`); the other parts of the chat store change them only through its methods, and
+// screens only read them or call the store's actions.
 import { ref } from 'vue'
 import { $db, toLocalId, type ChatMessage, type MessageAnchor } from '@/db'
 import {
@@ -320,6 +324,18 @@ export function createMessageWindow(host: WindowHost) {
     scrollMessageLocalId.value = localId
   }
 
+  /** A message arrived below the view: counted when the reader is not at the bottom. Says whether it was. */
+  function countNewBelow(): boolean {
+    if (isInBottom.value) return false
+    newMessageSize.value += 1
+    return true
+  }
+
+  /** Takes back one count of countNewBelow (its message was not new after all). */
+  function uncountNew() {
+    if (newMessageSize.value > 0) newMessageSize.value -= 1
+  }
+
   function setIsInBottom(flag: boolean): void {
     isInBottom.value = flag
     if (flag) newMessageSize.value = 0
@@ -341,7 +357,7 @@ export function createMessageWindow(host: WindowHost) {
       return windowLoaded
     },
     windowOf, realMessages, resetWindow, appendToWindow, removeFromWindow, patchWindow, rekeyWindow, entry,
-    noteInserted, forgetInserted, held, dropped, refreshActive, setActive, isActive,
+    noteInserted, forgetInserted, countNewBelow, uncountNew, held, dropped, refreshActive, setActive, isActive,
     resetMessages, loadLastPageMessage, loadNextPageMessage, locateToMessage, scrollToMessage, setIsInBottom, clear,
   }
 }

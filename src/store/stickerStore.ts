@@ -1,4 +1,5 @@
 // stickerStore: the sticker albums and the user's own stickers, as the sticker panel shows them.
+// Contract: only its own actions change the albums; lifecycle.ts loads them at sign-in.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { $http } from '@/common/request'

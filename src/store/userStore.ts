@@ -1,4 +1,6 @@
 // userStore: the signed-in user.
+// Contract: it owns userInfo; only its own actions change it. lifecycle.ts loads it first at
+// sign-in (the database is opened for its id) and clears it last at sign-out.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { $http } from '@/common/request'
