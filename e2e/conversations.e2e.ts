@@ -108,6 +108,34 @@ test('a draft shows instead of the preview and hides the count', async ({ page, 
   await expect(row.locator('.chat-item__unread')).toHaveText('1')
 })
 
+/** A group road called by another member, with that member's own token. */
+async function asMember(server: StandInServer, userName: string, method: string, path: string, body?: unknown) {
+  const { accessToken } = await server.login(userName) as { accessToken: string }
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { accessToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect((await res.json() as { code: number }).code).toBe(200)
+}
+
+for (const { locale, quit, removed } of [
+  { locale: 'zh', quit: '李娜退出了群聊', removed: '你将王芳移出了群聊' },
+  { locale: 'en', quit: '李娜 left the group', removed: 'you removed 王芳 from the group' },
+]) {
+  test(`${locale}: a group tip's row reads the names, "you" for the user, never the raw markers`, async ({ page, server }) => {
+    await page.addInitScript((l) => localStorage.setItem('app-locale', JSON.stringify(l)), locale)
+    const screen = await openList(page)
+    const text = rowOf(screen, '2-1').locator('.chat-item__text')
+    await asMember(server, 'TT02', 'DELETE', '/group/quit/1')
+    await expect(text).toHaveText(quit)
+    await asMember(server, 'TT01', 'DELETE', '/group/members/remove', { groupId: 1, userIds: [3] })
+    await expect(text).toHaveText(removed)
+    // The preview stored with the conversation, which the forward picker shows as well.
+    await expect.poll(() => page.evaluate(() => (window as any).__orvane.db.findConversationByKey('2-1').then((c: { lastContent: string }) => c.lastContent))).toBe(removed)
+  })
+}
+
 test('long press: pin and mute go through the server, and the pinned conversation leads after a reload', async ({ page, server }) => {
   const screen = await openList(page)
   await send(server, 3, privateText('先来'))

@@ -139,6 +139,7 @@ describe('local notifications', () => {
     ['a file', 'android', true, text('{}', T.FILE), '[File]'],
     ['a voice call', 'android', true, text('', T.RTC_SETUP_VOICE), 'Inviting you to a call'],
     ['a group call', 'android', true, text('[]', T.RTC_GROUP_SETUP), 'Inviting you to join a call'],
+    ['a tip with a user marker', 'android', true, text('{"key":"tip.group.quit","params":["#{Ann:2}"]}', T.TIP_TEXT), 'Ann left the group'],
   ] as const)('%s', async (_case, platform, background, message, content) => {
     const r = await withPush(['push'], { platform })
     r.App.isInBackGroup = background

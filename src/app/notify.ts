@@ -14,6 +14,7 @@ import {
 } from '@/platform'
 import { $http } from '@/common/request'
 import { isLoggedIn } from '@/common/loginInfoStorage'
+import { $db } from '@/db'
 import { $i18n } from '@/locale'
 import { MESSAGE_TYPE } from '@/protocol'
 import type { FriendRequest, Message } from '@/protocol'
@@ -101,7 +102,7 @@ const NOTIFY_TEXT: Partial<Record<number, string>> = {
 
 export function createNotifyContent(message: Message): string {
   const key = NOTIFY_TEXT[message.type]
-  return key ? $i18n.t(key) : $msgUtil.previewContent(message)
+  return key ? $i18n.t(key) : $msgUtil.previewContent(message, $db.userId)
 }
 
 function isIos(): boolean {

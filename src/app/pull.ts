@@ -186,7 +186,7 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
       if (!recalled) continue
       // The same mark as the live road: a recalled message can no longer be located.
       Object.assign(recalled, { status: S.RECALL, content: tip, type: T.TIP_TEXT })
-      conv.lastContent = $msgUtil.previewContent(recalled)
+      conv.lastContent = $msgUtil.previewContent(recalled, me)
       if (group) conv.sendNickName = ''
       if (stored) {
         changed.set(changedKey(recalled), recalled)
@@ -204,7 +204,7 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
       continue
     }
     if (m.status !== S.RECALL) {
-      conv.lastContent = $msgUtil.previewContent(m)
+      conv.lastContent = $msgUtil.previewContent(m, me)
       if (group) conv.sendNickName = m.selfSend ? '' : (m.sendNickName ?? '')
     }
   }
@@ -235,7 +235,7 @@ export async function handleSystemOfflineMessage(list: unknown): Promise<void> {
     const seqNo = idOf(raw.seqNo)
     if (seqNo !== undefined && seqNo <= storedUpTo) continue
     const m = { ...raw, localId: $nextSnowflakeId(), convKey: key } as ChatMessage
-    conv.lastContent = $msgUtil.previewContent(m)
+    conv.lastContent = $msgUtil.previewContent(m, currentUserId())
     if (typeof m.sendTime === 'number') {
       conv.lastSendTime = m.sendTime
       conv.optTime = m.sendTime

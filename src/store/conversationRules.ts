@@ -28,7 +28,7 @@ export function applyMessage(c: Conversation, m: ChatMessage, me: number | undef
   // A stored message met again moves the preview only when nothing newer came since.
   const moves = counted || !(typeof m.sendTime === 'number' && m.sendTime < c.lastSendTime)
   if (moves && m.status !== MESSAGE_STATUS.RECALL) {
-    c.lastContent = $msgUtil.previewContent(m)
+    c.lastContent = $msgUtil.previewContent(m, me)
     if (group) c.sendNickName = m.selfSend ? '' : (m.sendNickName ?? '')
   }
   if (moves && typeof m.sendTime === 'number') {

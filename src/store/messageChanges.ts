@@ -148,7 +148,7 @@ export function createMessageChanges(list: ConversationList, win: MessageWindow,
         ? (c) => {
           applyIds(c, recall as Partial<ChatMessage>)
           if (latest.value) {
-            c.lastContent = $msgUtil.previewContent(recalled)
+            c.lastContent = $msgUtil.previewContent(recalled, $db.userId)
             if (c.type === CONVERSATION_TYPE.GROUP) c.sendNickName = ''
           }
         }

@@ -47,3 +47,33 @@ describe('previewContent', () => {
     expect($msgUtil.previewContent({ type, content })).toBe(expected)
   })
 })
+
+describe('the one-line text of a tip', () => {
+  it.each([
+    ['a member left, seen by another', localizedText('tip.group.quit', ['#{Ann:2}']), 9, 'Ann left the group'],
+    ['the own marker reads "you"', localizedText('tip.group.remove', ['#{Ann:2}', '#{Bob:9}']), 9, 'Ann removed you from the group'],
+    ['several names in one param', localizedText('tip.group.invite', ['#{Ann:2}', '#{Bob:3}、#{Cy:4}']), 1, 'Ann invited Bob、Cy to the group'],
+    ['a plain tip with a marker', '#{Ann:2} recalled a message', undefined, 'Ann recalled a message'],
+    ['a broken marker stays as it is', '#{Ann} left', 2, '#{Ann} left'],
+    ['markup in a name stays text', localizedText('tip.group.quit', ['#{<b>A</b>:2}']), 9, '<b>A</b> left the group'],
+  ])('%s', (_what, content, me, expected) => {
+    expect($msgUtil.previewContent({ type: T.TIP_TEXT, content }, me)).toBe(expected)
+  })
+
+  it.each([
+    ['zh', '#{娜娜:2}', 9, '娜娜退出了群聊'],
+    ['zh', '#{娜娜:9}', 9, '你退出了群聊'],
+    ['en', '#{Ann:9}', 9, 'you left the group'],
+  ])('in %s, %s seen by %i reads %s', (locale, marker, me, expected) => {
+    i18n.global.locale.value = locale as 'zh' | 'en'
+    try {
+      expect($msgUtil.previewContent({ type: T.TIP_TEXT, content: localizedText('tip.group.quit', [marker]) }, me)).toBe(expected)
+    } finally {
+      i18n.global.locale.value = 'en'
+    }
+  })
+
+  it('a text message keeps what its sender typed, markers included', () => {
+    expect($msgUtil.previewContent({ type: T.TEXT, content: '#{Ann:2} left' }, 2)).toBe('#{Ann:2} left')
+  })
+})

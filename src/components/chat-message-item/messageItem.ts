@@ -8,6 +8,7 @@ import { $str } from '@/utils/str'
 import { $url } from '@/utils/url'
 import { $emo } from '@/utils/emoji'
 import { $msgType } from '@/utils/msgType'
+import { $msgUtil, type TipSegment } from '@/utils/msgUtil'
 import { parseContentObject, parseFileContent, parseImageContent, parseMergeForwardContent, parseVideoContent } from '@/utils/contents'
 
 export type Translate = (key: string, params?: Record<string, unknown>) => string
@@ -95,27 +96,11 @@ export function textLayout(message: Pick<ChatMessage, 'content' | 'atUserIds'>):
   return $url.containUrl(text) && !$emo.containEmoji(text) ? 'html' : 'rich'
 }
 
-export interface TipSegment {
-  text: string
-  isUser: boolean
-  userId: number
-}
+export type { TipSegment }
 
 /** Splits a tip text at its user markers "#{name:id}"; the current user's own marker reads "you". */
 export function parseTipMessage(text: string, currentUserId: number, t: Translate): TipSegment[] {
-  const out: TipSegment[] = []
-  const plain = (s: string) => {
-    if (s) out.push({ text: s, isUser: false, userId: 0 })
-  }
-  let last = 0
-  for (const m of (text ?? '').matchAll(/#\{([^:]+):(\d+)\}/g)) {
-    plain(text.slice(last, m.index))
-    const userId = Number(m[2])
-    out.push({ text: userId === currentUserId ? t('comp.parseTip.you') : m[1], isUser: true, userId })
-    last = m.index + m[0].length
-  }
-  plain((text ?? '').slice(last))
-  return out.length ? out : [{ text: text ?? '', isUser: false, userId: 0 }]
+  return $msgUtil.tipSegments(text, currentUserId, t('comp.parseTip.you'))
 }
 
 /** Whether the peer has read an own private message. */
