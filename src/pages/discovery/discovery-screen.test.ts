@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { GLOBAL_COMPONENTS } from '@/components'
 import { i18n } from '@/locale'
 import type { DiscoveryApp } from '@/protocol/contacts'
 import Discovery from './discovery.vue'
@@ -22,7 +23,7 @@ const apps: DiscoveryApp[] = [
 
 async function shown(...answers: Array<unknown>) {
   hooks.show = []
-  const wrapper = mount(Discovery, { global: { plugins: [i18n] } })
+  const wrapper = mount(Discovery, { global: { plugins: [i18n], components: GLOBAL_COMPONENTS } })
   for (const a of answers) {
     if (a instanceof Error) http.$http.mockRejectedValueOnce(undefined)
     else http.$http.mockResolvedValueOnce(a)
@@ -45,6 +46,7 @@ describe('discovery screen', () => {
     expect(http.$http).toHaveBeenCalledWith({ url: '/discovery/list', method: 'GET' })
     expect(wrapper.findAll('.discovery__name').map((n) => n.text())).toEqual(['Docs', 'Soon'])
     expect(wrapper.findAll('.discovery__icon').map((i) => i.element.tagName)).toEqual(['IMG', 'SPAN'])
+    expect(wrapper.find('.discovery__icon--empty .ko-icon').exists()).toBe(true)
   })
 
   it.each([[[]], [null]])('shows 暂无应用 for the answer %j', async (answer) => {
