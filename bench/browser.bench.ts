@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import type { ChatMessage, Conversation } from '@/db'
 import { migrate } from '@/db/schema'
+import { SCROLL_LOCK_MS } from '@/pages/chat/chat-box/types'
 import type { SqlExecutor } from '@/platform/types'
 import { median, type Bench, type BenchResult } from './lib'
 import { alternate, buildApp, launchChromium, sessionReady, signedInContext, startStandIn, switchToChatTab, type StandIn } from './browserKit'
@@ -258,8 +259,7 @@ async function pullRound(server: StandIn, browser: Awaited<ReturnType<typeof lau
 // ---- reading back through a long history -----------------------------------------------------
 
 const HISTORY = 2000
-/** The chat screen's paging lock: reaching the top again within it waits for its end. */
-const PAGING_LOCK_MS = 500
+/** The browser's Long Tasks threshold: it reports only tasks longer than this. */
 const LONG_TASK_MS = 50
 const STALL_MS = 10_000
 
@@ -278,25 +278,39 @@ async function scrollBack(server: StandIn, browser: Awaited<ReturnType<typeof la
       content: i % 7 ? `消息 ${String(i + 1).padStart(4, '0')}` : `消息 ${String(i + 1).padStart(4, '0')} ${'一段更长的文字。'.repeat(8)}`,
     })))
   }, { count: HISTORY })
+  // The screen's paging lock as it changes: the opening places the list at the bottom under it.
+  await page.evaluate(() => {
+    const w = window as Window & { __paging?: string[] }
+    w.__paging = []
+    new MutationObserver((changes) => {
+      for (const c of changes) w.__paging!.push((c.target as HTMLElement).dataset.paging ?? '')
+    }).observe(document.body, { subtree: true, attributeFilter: ['data-paging'] })
+  })
   await page.evaluate((url) => (window as Hooks).__orvane.platform.navigateTo({ url }), `/${BOX}?convKey=1-2`)
   const list = page.locator(`.orv-page--top[data-route="${BOX}"] .chat-box__list`)
   await page.waitForFunction((box) => {
-    const el = document.querySelector(`.orv-page--top[data-route="${box}"] .chat-box__list`)
+    const el = document.querySelector<HTMLElement>(`.orv-page--top[data-route="${box}"] .chat-box__list`)
     return Boolean(el && el.textContent?.includes('消息 2000'))
   }, BOX)
-  // Past the opening's own scrolls to the bottom.
-  await page.waitForTimeout(1000)
+  // Past the opening's own scrolls to the bottom: its lock was taken and has ended.
+  await page.waitForFunction((box) => {
+    const seen = (window as Window & { __paging?: string[] }).__paging ?? []
+    const el = document.querySelector<HTMLElement>(`.orv-page--top[data-route="${box}"] .chat-box__list`)
+    return seen.includes('locked') && el?.dataset.paging === 'open'
+  }, BOX, { timeout: 30_000 })
   await list.evaluate(() => {
-    const w = window as Window & { __tasks?: number[] }
+    const w = window as Window & { __tasks?: number[]; __taskObserver?: PerformanceObserver }
     w.__tasks = []
-    new PerformanceObserver((entries) => {
+    w.__taskObserver = new PerformanceObserver((entries) => {
       for (const e of entries.getEntries()) w.__tasks!.push(e.duration)
-    }).observe({ type: 'longtask' })
+    })
+    w.__taskObserver.observe({ type: 'longtask' })
   })
   const box = (await list.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   let longestWait = 0
   let topSince = 0
+  let stalled = false
   for (;;) {
     const state = await list.evaluate((el) => ({ top: el.scrollTop, oldest: el.textContent?.includes('消息 0001 ') ?? false }))
     if (state.oldest && state.top <= 10) break
@@ -305,6 +319,7 @@ async function scrollBack(server: StandIn, browser: Awaited<ReturnType<typeof la
       const waited = Date.now() - topSince
       if (waited > STALL_MS) {
         longestWait = waited
+        stalled = true
         break
       }
     } else if (topSince) {
@@ -314,7 +329,18 @@ async function scrollBack(server: StandIn, browser: Awaited<ReturnType<typeof la
     await page.mouse.wheel(0, -Math.round(box.height * 0.8))
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))))
   }
-  const tasks = await page.evaluate(() => (window as { __tasks?: number[] }).__tasks ?? [])
+  // The last page is in when the store holds nothing older and the screen has drawn a frame since;
+  // entries not yet handed to the observer are taken too.
+  if (!stalled) {
+    await page.waitForFunction(() => !(window as Hooks).__orvane.stores.chatStore.hasMoreLastMessage, null, { timeout: 30_000 })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))))
+  }
+  const tasks = await page.evaluate(() => {
+    const w = window as Window & { __tasks?: number[]; __taskObserver?: PerformanceObserver }
+    for (const e of w.__taskObserver?.takeRecords() ?? []) w.__tasks!.push(e.duration)
+    w.__taskObserver?.disconnect()
+    return w.__tasks ?? []
+  })
   await context.close()
   return { longestTask: Math.max(0, ...tasks), longestWait }
 }
@@ -383,7 +409,7 @@ const bench: Bench = {
       })
       results.push({
         name: `longest wait at the top for the next older page, scrolling back through ${HISTORY.toLocaleString('en')} messages (a stall counts ${STALL_MS / 1000} s)`,
-        baseline: 'the paging lock after a page load', baselineMs: PAGING_LOCK_MS, measuredMs: scroll.longestWait, limit: 1.5,
+        baseline: 'the paging lock after a page load', baselineMs: SCROLL_LOCK_MS, measuredMs: scroll.longestWait, limit: 1.5,
       })
       return results
     } finally {

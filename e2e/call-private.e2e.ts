@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from '@playwright/test'
+import { MESSAGE_TYPE } from '../src/protocol'
 import { keepsReceiving, probePeerConnections, sentTracks } from './callProbe'
 import { expect, phoneContextOptions, signIn, test, twoUsers, type StandInServer } from './fixtures'
 
@@ -238,8 +239,9 @@ test('a call page that is slow to say WV_READY still gets the messages relayed m
   await expect(tip(a)).toHaveText('等待对方接受邀请...')
   await expect.poll(() => topRoute(callee)).toBe(CALL_SCREEN)
   // App hands the setup to the screen it opened 500 ms after its arrival, a later message 100 ms
-  // after its own: the cancel goes out once the setup has been handed over, while the page loads.
-  await callee.waitForTimeout(700)
+  // after its own: the cancel goes out once the setup waits in the screen, while the page loads.
+  await expect.poll(() => callee.evaluate(() => (window as W).__orvane.platform.callPageWaiting()))
+    .toEqual([{ key: 'RTC_MESSAGE', type: MESSAGE_TYPE.RTC_SETUP_VOICE }])
   await button(a, 'cancel').click()
   await expect(tip(a)).toHaveText('您已取消呼叫')
   const b = callPage(callee)

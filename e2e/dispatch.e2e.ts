@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, signIn, test, type StandInServer } from './fixtures'
 
 // TT01 (id 1) receives; TT02 (id 2) is a friend of TT01; group 1 holds both.
-type Hooks = { stores?: Record<string, any>; db?: any }
+type Hooks = { stores?: Record<string, any>; db?: any; app?: any }
 
 async function storeMessage(server: StandInServer, cmd: number, message: Record<string, unknown>, relay = true) {
   return server.control<{ message: { id: number; localId: number }; delivered: number }>('message', { userId: 1, cmd, message, relay })
@@ -80,7 +80,9 @@ test('a live message that arrives while the pull runs waits for it and is then c
   await expect.poll(async () => (await server.log()).requests.some((r) => r.path === '/api/message/group/loadOfflineMessage')).toBe(true)
 
   expect((await storeMessage(server, 3, { type: 0, sendId: 2, recvId: 1, content: '拉取中' })).delivered).toBe(1)
-  await page.waitForTimeout(300)
+  // The frame has reached the app, which holds it back while the pull runs.
+  await expect.poll(() => page.evaluate(() => (window as Window & { __orvane?: Hooks }).__orvane!.app
+    .privateMessagesBuffer.map((m: { content: string }) => m.content))).toEqual(['拉取中'])
   const during = await page.evaluate(() => (window as Window & { __orvane?: Hooks }).__orvane!.stores!.chatStore.loading)
   expect([during, (await conversation(page, '1-2')).held]).toEqual([true, null])
 

@@ -276,7 +276,7 @@ test('the pinned message shows above the chat; the owner removes it for all afte
   await banner.locator('.chat-top-message__close').click()
   await expect(page.locator('.popup-modal__content')).toHaveText('确认为所有成员移除该置顶消息吗?')
   await page.locator('.popup-modal__cancel').click()
-  await page.waitForTimeout(300)
+  await expect(page.locator('.popup-modal__content')).toBeHidden()
   await expect(banner).toBeVisible()
   await banner.locator('.chat-top-message__close').click()
   await page.locator('.popup-modal__confirm').click()

@@ -1,7 +1,7 @@
 // What the two call host screens share: the call page's address, the encoding of messages for
 // the page, and the bridge that holds messages until the page is ready, answers the page's
 // question for a current access token and closes only once.
-import type { WebView } from '@/platform'
+import { exposeTestHook, type WebView } from '@/platform'
 
 export const PRIVATE_CALL_ENTRY = '/hybrid/html/rtc-private/index.html'
 export const GROUP_CALL_ENTRY = '/hybrid/html/rtc-group/index.html'
@@ -129,6 +129,8 @@ export function createCallBridge(options: CallBridgeOptions): CallBridge {
   let asking: Promise<void> | null = null
 
   const deliver = (view: WebView, message: { key: string; data: unknown }) => view.runPageFunction('onEvent', encodeForPage(message))
+  // Browser tests see what waits for the page: its keys, and the type of each call message.
+  exposeTestHook('callPageWaiting', () => waiting.map(({ key, data }) => ({ key, type: (data as { type?: unknown } | null)?.type })))
 
   function flush(): void {
     if (!wv) return
