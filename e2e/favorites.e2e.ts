@@ -83,10 +83,10 @@ test('favourites list newest first by category, and go alone, several at once, o
 
   await expect(screen(page).locator('.nav-bar__main')).toHaveText(await t(page, 'favorite.title'))
   expect(await ids(page)).toEqual([broken.id, voice.id, file.id, image.id, text.id])
-  await expect(item(page, text.id).locator('.favorite-message-item__text')).toContainText('收藏的文字 <i>x</i>')
-  await expect(item(page, text.id).locator('.favorite-message-item__text i')).toHaveCount(0)
+  await expect(item(page, text.id).locator('.favorite-message-item__body .message-body__text')).toContainText('收藏的文字 <i>x</i>')
+  await expect(item(page, text.id).locator('.favorite-message-item__body .message-body__text i')).toHaveCount(0)
   await expect(item(page, text.id).locator('.favorite-message-item__from')).toHaveText(await t(page, 'favorite.fromChat', { name: '李娜' }))
-  await expect(item(page, file.id).locator('.favorite-message-item__file-size')).toHaveText('1.5KB')
+  await expect(item(page, file.id).locator('.favorite-message-item__body .message-body__file-size')).toHaveText('1.5KB')
 
   const tabs = screen(page).locator('.top-tab-menu__item')
   await tabs.filter({ hasText: await t(page, 'favorite.image') }).click()

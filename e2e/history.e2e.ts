@@ -76,8 +76,8 @@ test('text search: case-blind over texts and file names, 30 rows then all, no de
   // Text is shown as text, not as markup.
   await s.locator('input[type="search"]').fill('<b>')
   await expect(rows).toHaveCount(1)
-  await expect(rows.locator('.chat-history-item__text')).toContainText('unrelated <b>bold</b>')
-  await expect(rows.locator('.chat-history-item__text b')).toHaveCount(0)
+  await expect(rows.locator('.chat-history-item__body > .message-body__text')).toContainText('unrelated <b>bold</b>')
+  await expect(rows.locator('.chat-history-item__body > .message-body__text b')).toHaveCount(0)
   await expect(rows.locator('img.emoji-normal')).toHaveCount(1)
 
   await s.locator('input[type="search"]').fill('50%_')
@@ -112,7 +112,7 @@ test('picture wall and file list: only shown images, videos and files, filtered 
   const files = screen(page, 'pages/chat/chat-history-file')
   await expect(files.locator('.nav-bar__main')).toHaveText(await t(page, 'chatHistoryFile.title'))
   const rows = files.locator('.chat-history-file__row')
-  await expect(rows.locator('.chat-history-item__label')).toHaveText([/budget\.xls$/, /plan\.DOCX$/])
+  await expect(rows.locator('.chat-history-item__body > .message-body__summary')).toHaveText([/budget\.xls$/, /plan\.DOCX$/])
   await files.locator('input[type="search"]').fill('PLAN')
   await expect(rows).toHaveCount(1)
   await rows.first().dispatchEvent('contextmenu')
@@ -140,9 +140,9 @@ test('merged-forward viewer: title, count and rows from the query, shown as text
   await expect(s.locator('.chat-merge-forward__count')).toHaveText(await t(page, 'chatMerge.messageCount', { count: 2 }))
   const rows = s.locator('.chat-history-item')
   await expect(rows.locator('.chat-history-item__name')).toHaveText(['李娜', '张伟'])
-  await expect(rows.nth(0).locator('.chat-history-item__text')).toHaveText('<img src=x onerror="window.__hit=1">hi')
+  await expect(rows.nth(0).locator('.chat-history-item__body > .message-body__text')).toHaveText('<img src=x onerror="window.__hit=1">hi')
   await expect(rows.nth(0).locator('img')).toHaveCount(0)
-  await expect(rows.nth(1).locator('.chat-history-item__label')).toHaveText(await t(page, 'comp.chatHistoryItem.mergeForward', { n: 3 }))
+  await expect(rows.nth(1).locator('.chat-history-item__body > .message-body__summary')).toHaveText(await t(page, 'comp.chatHistoryItem.mergeForward', { n: 3 }))
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()
 
   await rows.nth(0).locator('.chat-history-item__avatar').click()

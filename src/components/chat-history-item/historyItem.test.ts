@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE as T } from '@/protocol'
-import { historyBody } from './historyItem'
+import { historyLabel } from './historyItem'
 
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}${JSON.stringify(params)}` : key)
 const json = (o: object) => JSON.stringify(o)
 
-describe('historyBody', () => {
+describe('historyLabel', () => {
   it.each([
     [T.AUDIO, json({ duration: 5, url: 'a.mp3' }), 'comp.chatHistoryItem.voice 5 "'],
     [T.FILE, json({ name: 'plan.pdf', size: 1, url: 'u' }), 'comp.chatHistoryItem.file plan.pdf'],
@@ -19,23 +19,6 @@ describe('historyBody', () => {
     [T.TIP_TEXT, 'a tip', 'comp.msg.unsupported'],
     [T.FILE, '{broken', 'comp.chatHistoryItem.file '],
   ])('type %s with %s reads %s', (type, content, text) => {
-    expect(historyBody({ type, content }, t)).toEqual({ kind: 'label', text })
-  })
-
-  it('escapes text before links and emoji pictures', () => {
-    const body = historyBody({ type: T.TEXT, content: '<b>hi</b> "x" www.a.com [呲牙]' }, t)
-    expect(body.kind).toBe('text')
-    const html = (body as { html: string }).html
-    expect(html).toContain('&lt;b&gt;hi&lt;/b&gt; &quot;x&quot;')
-    expect(html).toContain('<a href="http://www.a.com"')
-    expect(html).toContain('class="emoji-normal"')
-    expect(html).not.toContain('<b>')
-  })
-
-  it('keeps only loadable picture and video addresses', () => {
-    expect(historyBody({ type: T.IMAGE, content: json({ thumbUrl: 'javascript:alert(1)', originUrl: 'https://h/o.png' }) }, t))
-      .toEqual({ kind: 'image', thumbUrl: '', originUrl: 'https://h/o.png' })
-    expect(historyBody({ type: T.VIDEO, content: json({ coverUrl: 'data:x', videoUrl: '/api/files/v.mp4', width: 4, height: 3 }) }, t))
-      .toEqual({ kind: 'video', coverUrl: '', videoUrl: '/api/files/v.mp4', width: 4, height: 3 })
+    expect(historyLabel({ type, content }, t)).toBe(text)
   })
 })

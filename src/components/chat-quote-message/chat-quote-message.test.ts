@@ -60,7 +60,7 @@ describe('chat-quote-message', () => {
 
   it('a quoted text is escaped, its emoji drawn and its links left as text; a tap on it reaches the holder', async () => {
     const { w, holderTaps } = render(quote({ content: '<b>x</b> https://x.example [OK]' }))
-    const text = w.get('.chat-quote-message__text')
+    const text = w.get('.message-body__text')
     expect(text.find('a').exists()).toBe(false)
     expect(text.find('b').exists()).toBe(false)
     expect(text.get('img.emoji-normal').attributes('src')).toBe('/static/emoji/47.png')
@@ -74,7 +74,7 @@ describe('chat-quote-message', () => {
   it('a quoted merged forward counts its messages and opens the viewer, not the holder', async () => {
     const content = JSON.stringify({ messages: [{ id: 1 }, { id: 2 }, { id: 3 }], title: '', convType: 1 })
     const { w, holderTaps } = render(quote({ type: T.MERGE_FORWARD, content }))
-    const line = w.get('.chat-quote-message__merge')
+    const line = w.get('.message-body__merge')
     expect(line.text()).toBe('[Merge forward] 3 messages')
     expect(line.element.textContent).toBe(' [Merge forward] 3 messages')
     await line.trigger('click')
@@ -83,8 +83,8 @@ describe('chat-quote-message', () => {
   })
 
   it.each([
-    ['picture', { type: T.IMAGE, content: '{"originUrl":"/o.png","thumbUrl":"/t.png"}' }, '.chat-quote-message__image'],
-    ['file name', { type: T.FILE, content: '{"name":"a.pdf","size":1536,"url":"https://f.example/a.pdf"}' }, '.chat-quote-message__file-name'],
+    ['picture', { type: T.IMAGE, content: '{"originUrl":"/o.png","thumbUrl":"/t.png"}' }, '.message-body__image'],
+    ['file name', { type: T.FILE, content: '{"name":"a.pdf","size":1536,"url":"https://f.example/a.pdf"}' }, '.message-body__file-name'],
   ])('a tap on the quoted %s is its own', async (_what, fields, selector) => {
     const { w, holderTaps } = render(quote(fields))
     await w.get(selector).trigger('click')
@@ -94,12 +94,12 @@ describe('chat-quote-message', () => {
 
   it('a quoted file shows its size text', () => {
     const { w } = render(quote({ type: T.FILE, content: '{"name":"a.pdf","size":1536,"url":"https://f.example/a.pdf"}' }))
-    expect(w.get('.chat-quote-message__file-size').text()).toBe('2KB')
+    expect(w.get('.message-body__file-size').text()).toBe('2KB')
   })
 
   it('a quoted voice plays and pauses by itself, back to STOP at the end', async () => {
     const { w, holderTaps } = render(quote({ type: T.AUDIO, content: '{"duration":4,"url":"/v.mp3"}' }))
-    const audio = w.get('.chat-quote-message__audio')
+    const audio = w.get('.message-body__audio')
     await audio.trigger('click')
     expect(audio.attributes('data-state')).toBe('PLAYING')
     await audio.trigger('click')
@@ -115,6 +115,6 @@ describe('chat-quote-message', () => {
   })
 
   it('an unknown type shows [Unsupported]', () => {
-    expect(render(quote({ type: T.ACT_RT_VOICE, content: '{}' })).w.get('.chat-quote-message__unsupported').text()).toBe('[Unsupported]')
+    expect(render(quote({ type: T.ACT_RT_VOICE, content: '{}' })).w.get('.message-body__summary').text()).toBe('[Unsupported]')
   })
 })

@@ -42,7 +42,7 @@ afterEach(() => {
 describe('favorite-message-item', () => {
   it('gives a tap on a text to the host, and a tap on the check box as the wanted state', async () => {
     const w = mountItem(favorite({}), { selectMode: true, selected: true })
-    await w.find('.favorite-message-item__text').trigger('click')
+    await w.find('.message-body__text').trigger('click')
     await w.find('.favorite-message-item__check').trigger('click')
     expect(w.emitted('click')).toHaveLength(1)
     expect(w.emitted('select-change')).toEqual([[w.props('favorite'), false]])
@@ -51,14 +51,14 @@ describe('favorite-message-item', () => {
   it('keeps the taps of its own parts from the host', async () => {
     const preview = vi.spyOn(platform, 'previewImage').mockResolvedValue()
     const w = mountItem(favorite({ messageType: T.IMAGE, content: JSON.stringify({ originUrl: '', thumbUrl: 'https://h/t.png' }) }))
-    await w.find('.favorite-message-item__image').trigger('click')
+    await w.find('.message-body__image').trigger('click')
     expect(w.emitted('click')).toBeUndefined()
     expect(preview).toHaveBeenCalledWith({ urls: ['https://h/t.png'], current: 0 })
   })
 
   it('plays, pauses and plays on, goes back to STOP at the end, and destroys its player when it goes', async () => {
     const w = mountItem(favorite({ messageType: T.AUDIO, content: JSON.stringify({ duration: 3, url: 'https://h/a.mp3' }) }))
-    const audio = () => w.find('.favorite-message-item__audio')
+    const audio = () => w.find('.message-body__audio')
     const states: string[] = []
     for (let i = 0; i < 3; i++) {
       await audio().trigger('click')
@@ -76,7 +76,7 @@ describe('favorite-message-item', () => {
 
   it('shows a content that is no JSON without content rather than failing', () => {
     const w = mountItem(favorite({ messageType: T.FILE, content: 'not json' }))
-    expect(w.find('.favorite-message-item__file-name').text()).toBe('')
+    expect(w.find('.message-body__file-name').text()).toBe('')
     expect(w.find('.favorite-message-item__from').text()).toBe('favorite.fromChat{"name":"Ann"}')
   })
 })
