@@ -5,7 +5,7 @@ import * as platform from '@/platform'
 import { i18n } from '@/locale'
 import { MESSAGE_TYPE as T } from '@/protocol'
 import { readMergeData } from '@/pages/chat/chatMergeForward'
-import { mergeForwardUrl } from '@/components/chat-message-item/messageItem'
+import { getBaseUrl } from '@/common/loginInfoStorage'
 import MessageBody from './message-body.vue'
 import { bodyTextHtml, fileSizeText, readBody } from './messageBody'
 
@@ -57,8 +57,10 @@ describe('message-body', () => {
     ['full', T.STICKER, { imageUrl: '/static/emoji/1.png' }, 'sticker', '/static/emoji/1.png'],
     ['compact', T.IMAGE, { originUrl: '', thumbUrl: 'https://h/t.png' }, 'image', null],
     ['compact', T.STICKER, { imageUrl: '/static/emoji/1.png' }, 'sticker', null],
+    ['full', T.FILE, { name: 'f.png', url: 'https://h/f.png' }, 'file', null],
   ] as const)('in the %s form a tap on type %s with %j (its %s) previews %j', async (form, type, content, part, url) => {
     const preview = vi.spyOn(platform, 'previewImage').mockResolvedValue()
+    vi.spyOn(platform, 'navigateTo').mockResolvedValue()
     await render({ form, type, content: json(content) }).get(`.message-body__${part}`).trigger('click')
     expect(preview.mock.calls.map((c) => c[0].urls[0])).toEqual(url ? [url] : [])
   })
@@ -80,7 +82,7 @@ describe('message-body', () => {
     expect(go).toHaveBeenCalledTimes(1)
     const query = new URLSearchParams(urlOf(go.mock.calls[0][0]).split('?')[1])
     expect(query.get('title')).toBe('a&b.pdf')
-    expect(query.get('url')!.endsWith(`/preview/preview.html?src=${encodeURIComponent('https://h/f.pdf?x=1&y=2')}`)).toBe(true)
+    expect(query.get('url')).toBe(`${getBaseUrl()}/preview/preview.html?src=${encodeURIComponent('https://h/f.pdf?x=1&y=2')}`)
   })
 
   it('hands a merged forward to the viewer whole', async () => {
@@ -88,7 +90,7 @@ describe('message-body', () => {
     const content = json({ title: 't', convType: 1, messages: [{ id: 1, type: T.TEXT, sendId: 2, sendNickName: 'A', sendHeadImage: '', sendTime: 3, content: 'a&b=c' }] })
     await render({ form: 'full', type: T.MERGE_FORWARD, content }).get('.message-body__merge').trigger('click')
     const url = urlOf(go.mock.calls[0][0])
-    expect(url).toBe(mergeForwardUrl(content))
+    expect(url.startsWith('/pages/chat/chat-merge-forward?mergeData=')).toBe(true)
     expect(readMergeData(url.split('mergeData=')[1]).messages[0].content).toBe('a&b=c')
   })
 })
