@@ -130,15 +130,16 @@ test('the call size limit: the server refuses a call over maxChannel, and the pa
   for (const u of [tt01, tt02]) await u.context.close()
 })
 
-test('three in the call at once, all accepted: every page receives sound on every remote tile, and video once the cameras are on', async ({ server, browser }) => {
-  test.setTimeout(60_000)
+const ids = [1, 2, 3]
+
+/** TT01 calls TT02 and TT03, both accept: each page connected to the two others, sound arriving. */
+async function threeInCall(server: StandInServer, browser: Browser) {
   const all = await users(server, browser, ['TT01', 'TT02', 'TT03'])
   const [tt01, tt02, tt03] = all
-  const ids = [1, 2, 3]
   await startCall(tt01.page, [participant(1, '张伟'), participant(2, '李娜'), participant(3, '王芳')])
   await expect(state(callPage(tt01.page))).toHaveAttribute('data-state', 'READY')
   for (const u of [tt02, tt03]) await callPage(u.page).locator('.btn-accept').click()
-  const pages = all.map((u, i) => ({ frame: callPage(u.page), id: ids[i] }))
+  const pages = all.map((u, i) => ({ frame: callPage(u.page), id: ids[i]! }))
   for (const { frame, id } of pages) {
     await expect(state(frame)).toHaveAttribute('data-state', 'CHATING')
     for (const other of ids.filter((x) => x !== id)) {
@@ -146,6 +147,18 @@ test('three in the call at once, all accepted: every page receives sound on ever
       await keepsReceiving(remoteTile(frame, other).locator('video'), 'audioBytes')
     }
   }
+  return { all, pages }
+}
+
+async function everyoneQuits(all: User[]) {
+  for (const u of all) await callPage(u.page).locator('.btn-quit').click()
+  for (const u of all) await expect.poll(() => topRoute(u.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+  for (const u of all) await u.context.close()
+}
+
+test('three in the call at once, all accepted: every page receives sound on every remote tile, and video once the cameras are on', async ({ server, browser }) => {
+  test.setTimeout(60_000)
+  const { all, pages } = await threeInCall(server, browser)
 
   // One camera after the other: each switch renegotiates with everyone, and two pages offering
   // on the same connection at once is a collision neither side resolves.
@@ -162,9 +175,29 @@ test('three in the call at once, all accepted: every page receives sound on ever
       await keepsReceiving(video, 'audioBytes')
     }
   }
-  for (const u of all) await callPage(u.page).locator('.btn-quit').click()
-  for (const u of all) await expect.poll(() => topRoute(u.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
-  for (const u of all) await u.context.close()
+  await everyoneQuits(all)
+})
+
+test('two members switch their camera at the same moment: the crossing offers settle, and media flows on every tile of every page', async ({ server, browser }) => {
+  test.setTimeout(90_000)
+  const { all, pages } = await threeInCall(server, browser)
+  // Every offer of the switch is held a moment, so those of TT02 and TT03 to each other surely cross.
+  await server.control('fail', { path: '/webrtc/group/offer', delayMs: 1500, times: 4 })
+  const switching = pages.filter((p) => p.id !== 1)
+  await Promise.all(switching.map(({ frame }) => frame.locator('.switch-camera .icon').click()))
+  for (const { frame } of switching) await expect(frame.locator('.switch-camera')).toContainText('摄像头已开')
+  for (const { frame, id } of pages) {
+    for (const other of ids.filter((x) => x !== id)) {
+      const video = remoteTile(frame, other).locator('video')
+      await keepsReceiving(video, 'audioBytes')
+      if (other === 1) continue
+      await expect(video).toBeVisible()
+      await keepsReceiving(video, 'videoFrames')
+    }
+  }
+  const offers = (await server.log()).requests.filter((r) => r.path === '/api/webrtc/group/offer')
+  expect(offers.length).toBeGreaterThanOrEqual(4)
+  await everyoneQuits(all)
 })
 
 test('a member joining a running call sees only the leave button while the join runs; a failed invitation adds no tile', async ({ server, browser }) => {

@@ -11,6 +11,9 @@ class FakePeerConnection {
   localDescription: RTCSessionDescriptionInit | null = null
   closed = false
   iceConnectionState = 'new'
+  signalingState: RTCSignalingState = 'stable'
+  /** Every description set, in order, as "local offer", "remote answer", "local rollback". */
+  log: string[] = []
   senders: { track: { kind: string; id: string } | null; replaceTrack: ReturnType<typeof vi.fn> }[] = []
   onicecandidate: ((e: { candidate: { toJSON(): RTCIceCandidateInit } | null }) => void) | null = null
   oniceconnectionstatechange: (() => void) | null = null
@@ -20,8 +23,19 @@ class FakePeerConnection {
   }
   async createOffer() { return { type: 'offer', sdp: 'o' } }
   async createAnswer() { return { type: 'answer', sdp: 'a' } }
-  async setLocalDescription(d: RTCSessionDescriptionInit) { this.localDescription = d }
-  async setRemoteDescription(d: RTCSessionDescriptionInit) { this.remoteDescription = d }
+  async setLocalDescription(d: RTCSessionDescriptionInit) {
+    this.log.push(`local ${d.type}`)
+    if (d.type === 'rollback') this.signalingState = 'stable'
+    else {
+      this.localDescription = d
+      this.signalingState = d.type === 'offer' ? 'have-local-offer' : 'stable'
+    }
+  }
+  async setRemoteDescription(d: RTCSessionDescriptionInit) {
+    this.log.push(`remote ${d.type}`)
+    this.remoteDescription = d
+    this.signalingState = d.type === 'offer' ? 'have-remote-offer' : 'stable'
+  }
   async addIceCandidate(c: RTCIceCandidateInit) { this.added.push(c) }
   addTrack(track: { kind: string; id: string }) {
     const sender = { track, replaceTrack: vi.fn(async () => undefined) }
@@ -128,6 +142,51 @@ describe('WebRtcPeer', () => {
     g.setStream(stream(track('audio', 'a2'), track('video', 'v2')))
     expect(gpc.removeTrack.mock.calls.map((c) => c[0])).toEqual(first)
     expect(g.senders.map((s) => s.track!.id)).toEqual(['a2', 'v2'])
+  })
+
+  describe('when both sides offer at once', () => {
+    const theirs = { type: 'offer', sdp: 'theirs' } as const
+    function pair(polite: boolean) {
+      const p = peer(null)
+      p.polite = polite
+      p.setupPeerConnection(() => {})
+      return { p, pc: FakePeerConnection.made[0]! }
+    }
+
+    it('the impolite side ignores their offer and keeps its own out', async () => {
+      const { p, pc } = pair(false)
+      await p.createOffer()
+      await expect(p.createAnswer(theirs)).resolves.toBeNull()
+      expect([pc.log, pc.signalingState, p.takeOwedOffer()]).toEqual([['local offer'], 'have-local-offer', false])
+    })
+
+    it('the polite side rolls its offer back, answers theirs and owes its own once, when stable', async () => {
+      const { p, pc } = pair(true)
+      await expect(p.createOffer()).resolves.toEqual({ type: 'offer', sdp: 'o' })
+      await expect(p.createAnswer(theirs)).resolves.toEqual({ type: 'answer', sdp: 'a' })
+      expect(pc.log).toEqual(['local offer', 'local rollback', 'remote offer', 'local answer'])
+      expect([p.takeOwedOffer(), p.takeOwedOffer()]).toEqual([true, false])
+    })
+
+    it('an offer of ours still being made when theirs comes is dropped and owed', async () => {
+      const { p, pc } = pair(true)
+      const ours = p.createOffer()
+      const answer = p.createAnswer(theirs)
+      await expect(ours).resolves.toBeNull()
+      await expect(answer).resolves.toEqual({ type: 'answer', sdp: 'a' })
+      expect(pc.log).toEqual(['remote offer', 'local answer'])
+      expect(p.takeOwedOffer()).toBe(true)
+    })
+
+    it('without a collision nothing is owed, and an offer made while answering theirs waits', async () => {
+      const { p, pc } = pair(false)
+      await p.createAnswer(theirs)
+      expect(p.takeOwedOffer()).toBe(false)
+      pc.signalingState = 'have-remote-offer'
+      await expect(p.createOffer()).resolves.toBeNull()
+      pc.signalingState = 'stable'
+      expect(p.takeOwedOffer()).toBe(true)
+    })
   })
 
   it('rejects an offer without a connection and closes once', async () => {

@@ -1,5 +1,11 @@
 // One peer connection with one remote party. Descriptions, offers and candidates travel as plain
-// {type, sdp} and candidate records; local descriptions are set without waiting for them.
+// {type, sdp} and candidate records.
+//
+// Both sides of a group call may offer at the same moment (two members switch their camera).
+// The peer settles such glare by perfect negotiation: one side of each pair is polite. An offer
+// that collides with one of ours (being made, or out and unanswered) is ignored by the impolite
+// side, whose own offer goes on, and taken by the polite side, whose own offer is rolled back and
+// owed: the owner of the peer offers again once the connection is stable (`takeOwedOffer`).
 import { getNativeRuntime, type NativeRuntime } from './nativeRuntime'
 
 type StreamCallback = (stream: MediaStream) => void
@@ -20,8 +26,17 @@ const defaultEnv: WebRtcPeerEnv = {
   userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
 }
 
+/** The polite side of a pair: the lower id, so the two sides always disagree. */
+export function isPoliteSide(selfId: number | string, peerId: number | string): boolean {
+  const a = Number(selfId)
+  const b = Number(peerId)
+  return Number.isFinite(a) && Number.isFinite(b) ? a < b : String(selfId) < String(peerId)
+}
+
 export class WebRtcPeer {
   configuration: RTCConfiguration = {}
+  /** Gives way when both sides offer at once. */
+  polite = false
   peerConnection: RTCPeerConnection | null = null
   /** The local stream last given to setStream (group page). */
   stream: MediaStream | null = null
@@ -31,6 +46,13 @@ export class WebRtcPeer {
   private pendingCandidates: RTCIceCandidateInit[] = []
   private candidateCallback: ((candidate: RTCIceCandidateInit) => void) | null = null
   private stateCallback: ((state: string) => void) | null = null
+  /** Our offer on its way to being the local description. */
+  private offering: Promise<unknown> = Promise.resolve()
+  private makingOffer = false
+  /** Offers of the other side taken so far: an offer of ours made meanwhile is stale. */
+  private remoteOffers = 0
+  /** A change of ours still to be offered, once the connection is stable. */
+  private offerOwed = false
 
   constructor(private readonly env: WebRtcPeerEnv = defaultEnv) {}
 
@@ -109,26 +131,50 @@ export class WebRtcPeer {
     this.stateCallback = callback
   }
 
-  async createOffer(): Promise<RTCSessionDescriptionInit> {
-    const pc = this.requirePeer()
-    const offer = await pc.createOffer(RECEIVE_ALL)
-    pc.setLocalDescription(offer).catch(logFailure('setLocalDescription'))
-    return { type: offer.type, sdp: offer.sdp }
+  /**
+   * Our offer, once it is the local description (it replaces one of ours still unanswered). None
+   * while we answer theirs, or when theirs was taken meanwhile: the offer is then owed.
+   */
+  createOffer(): Promise<RTCSessionDescriptionInit | null> {
+    const made = this.makeOffer()
+    this.offering = made.catch(() => undefined)
+    return made
   }
 
-  async createAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit> {
+  /**
+   * Our answer to their offer, once it is the local description. None when the offer collides
+   * with ours on the impolite side: it is ignored and ours goes on. On the polite side ours is
+   * rolled back and owed.
+   */
+  async createAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit | null> {
     const pc = this.requirePeer()
-    // The connection runs its operations in order: the answer is made after the offer is set.
-    this.setRemoteDescription(offer)
+    const collision = this.makingOffer || pc.signalingState === 'have-local-offer'
+    if (collision && !this.polite) return null
+    this.remoteOffers += 1
+    if (collision) {
+      this.offerOwed = true
+      await this.offering
+      if (pc.signalingState === 'have-local-offer') await pc.setLocalDescription({ type: 'rollback' })
+    }
+    await pc.setRemoteDescription({ type: offer.type, sdp: offer.sdp })
+    this.flushCandidates(pc)
     const answer = await pc.createAnswer(RECEIVE_ALL as RTCAnswerOptions)
-    pc.setLocalDescription(answer).catch(logFailure('setLocalDescription'))
+    await pc.setLocalDescription(answer)
     return { type: answer.type, sdp: answer.sdp }
   }
 
-  setRemoteDescription(description: RTCSessionDescriptionInit): void {
+  /** Whether a change of ours waits to be offered now that the connection is stable; asking clears it. */
+  takeOwedOffer(): boolean {
+    if (!this.offerOwed || this.peerConnection?.signalingState !== 'stable') return false
+    this.offerOwed = false
+    return true
+  }
+
+  /** Resolves once the description is set (a failure is logged). */
+  setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
     const pc = this.peerConnection
-    if (!pc) return
-    pc.setRemoteDescription({ type: description.type, sdp: description.sdp })
+    if (!pc) return Promise.resolve()
+    return pc.setRemoteDescription({ type: description.type, sdp: description.sdp })
       .then(() => this.flushCandidates(pc))
       .catch(logFailure('setRemoteDescription'))
   }
@@ -154,6 +200,8 @@ export class WebRtcPeer {
     this.peerConnection = null
     this.pendingCandidates = []
     this.senders = []
+    this.offerOwed = false
+    this.makingOffer = false
   }
 
   /** Inside the app on Android 11. */
@@ -182,6 +230,30 @@ export class WebRtcPeer {
     const waiting = this.pendingCandidates
     this.pendingCandidates = []
     for (const candidate of waiting) pc.addIceCandidate(candidate).catch(logFailure('addIceCandidate'))
+  }
+
+  private async makeOffer(): Promise<RTCSessionDescriptionInit | null> {
+    const pc = this.requirePeer()
+    if (pc.signalingState === 'have-remote-offer') return this.owe()
+    const seen = this.remoteOffers
+    this.makingOffer = true
+    try {
+      const offer = await pc.createOffer(RECEIVE_ALL)
+      if (seen !== this.remoteOffers) return this.owe()
+      await pc.setLocalDescription(offer)
+      return { type: offer.type, sdp: offer.sdp }
+    } catch (e) {
+      // Their offer was set before ours could be.
+      if (seen !== this.remoteOffers) return this.owe()
+      throw e
+    } finally {
+      this.makingOffer = false
+    }
+  }
+
+  private owe(): null {
+    this.offerOwed = true
+    return null
   }
 
   private requirePeer(): RTCPeerConnection {

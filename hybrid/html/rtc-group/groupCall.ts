@@ -51,7 +51,7 @@ export interface CallMessage {
 /** What the page uses of a remote tile (remoteTile.ts). */
 export interface CallTile {
   readonly isInit: boolean
-  init(api: GroupCallApi, configuration: RTCConfiguration, stream: MediaStream | null): void
+  init(api: GroupCallApi, configuration: RTCConfiguration, stream: MediaStream | null, selfId: string): void
   connect(): void
   onOffer(offer: RTCSessionDescriptionInit): void
   onAnswer(answer: RTCSessionDescriptionInit): void
@@ -196,7 +196,7 @@ export class GroupCall {
     const configuration: RTCConfiguration = { iceServers: this.query.config.iceServers ?? [] }
     for (const p of this.others) {
       const tile = this.deps.tile(p.id)
-      if (tile && !tile.isInit) tile.init(this.api, configuration, this.stream)
+      if (tile && !tile.isInit) tile.init(this.api, configuration, this.stream, this.query.userId)
     }
     const muted = !this.view.isSpeaker && !this.deps.audioRoute.isSupportEarpiece
     for (const p of this.others) this.deps.tile(p.id)?.setMute(muted)

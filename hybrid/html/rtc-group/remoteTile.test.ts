@@ -4,8 +4,11 @@ import { RemoteTile, type TileApi, type TilePeer } from './remoteTile'
 /** A peer that reports what is done to it and lets the test raise its callbacks. */
 function fakePeer() {
   const done: string[] = []
+  /** What the peer answers next: an ignored offer gives no answer; an owed offer is taken once. */
+  const script = { answer: true as boolean, owed: false }
   const hooks: { candidate?: (c: RTCIceCandidateInit) => void; state?: (s: string) => void; stream?: (s: MediaStream) => void } = {}
   const peer: TilePeer = {
+    polite: false,
     init: (c) => done.push(`init ${JSON.stringify(c)}`),
     setupPeerConnection: (cb) => { hooks.stream = cb; done.push('setup') },
     setStream: (s) => done.push(`stream ${s ? (s as unknown as { id: string }).id : 'none'}`),
@@ -13,16 +16,21 @@ function fakePeer() {
     onIcecandidate: (cb) => { hooks.candidate = cb },
     onStateChange: (cb) => { hooks.state = cb },
     createOffer: async () => ({ type: 'offer', sdp: 'o' }),
-    createAnswer: async (d) => { done.push(`answering ${d.sdp}`); return { type: 'answer', sdp: 'a' } },
-    setRemoteDescription: (d) => done.push(`remote ${d.sdp}`),
+    createAnswer: async (d) => { done.push(`answering ${d.sdp}`); return script.answer ? { type: 'answer', sdp: 'a' } : null },
+    setRemoteDescription: (d) => { done.push(`remote ${d.sdp}`) },
+    takeOwedOffer: () => {
+      const owed = script.owed
+      script.owed = false
+      return owed
+    },
     addIceCandidate: (c) => done.push(`add ${c.candidate}`),
     close: () => done.push('close'),
   }
-  return { peer, done, hooks }
+  return { peer, done, hooks, script }
 }
 
-function tile() {
-  const { peer, done, hooks } = fakePeer()
+function tile(selfId = 1) {
+  const { peer, done, hooks, script } = fakePeer()
   const sent: string[] = []
   const api: TileApi = {
     offer: vi.fn(async (g, u, o) => { sent.push(`offer ${g} ${u} ${JSON.stringify(o)}`) }),
@@ -37,8 +45,8 @@ function tile() {
     connected: (c) => connected.push(c),
     setMuted: (m) => muted.push(m),
   }, peer)
-  t.init(api, { iceServers: [] }, { id: 'local' } as unknown as MediaStream)
-  return { t, done, hooks, sent, shown, connected, muted }
+  t.init(api, { iceServers: [] }, { id: 'local' } as unknown as MediaStream, selfId)
+  return { t, peer, script, done, hooks, sent, shown, connected, muted }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -90,6 +98,33 @@ describe('a remote tile', () => {
     await flush()
     expect(x.done.slice(3)).toEqual(['stream cam', 'switch back'])
     expect(x.sent).toEqual(['offer 7 2 {"type":"offer","sdp":"o"}'])
+  })
+
+  it.each([[1, true], [3, false], ['1', true]])('facing participant 2, the page of user %s gives way: %s', (selfId, polite) => {
+    expect(tile(selfId as number).peer.polite).toBe(polite)
+  })
+
+  it('when both offered at once: an ignored offer gets no answer; an owed offer goes out after our answer, or after our offer is answered', async () => {
+    const x = tile()
+    x.script.answer = false
+    x.t.onOffer({ type: 'offer', sdp: 'o1' })
+    await flush()
+    expect(x.sent).toEqual([])
+
+    x.script.answer = true
+    x.script.owed = true
+    x.t.onOffer({ type: 'offer', sdp: 'o2' })
+    await flush()
+    expect(x.sent).toEqual(['answer 7 2 {"type":"answer","sdp":"a"}', 'offer 7 2 {"type":"offer","sdp":"o"}'])
+
+    x.script.owed = true
+    x.t.onAnswer({ type: 'answer', sdp: 'a2' })
+    await flush()
+    expect(x.sent.slice(2)).toEqual(['offer 7 2 {"type":"offer","sdp":"o"}'])
+    // Nothing owed: an answer ends the exchange.
+    x.t.onAnswer({ type: 'answer', sdp: 'a3' })
+    await flush()
+    expect(x.sent).toHaveLength(3)
   })
 
   it('a closed tile takes nothing more', async () => {

@@ -1,19 +1,24 @@
 // The connection behind one other participant's tile: its own peer, the offer and answer it
 // exchanges with that participant, and the local candidates it holds back until its offer has
-// been answered (the answering side never holds any).
+// been answered (the answering side never holds any). When both sides offer at once, the peer
+// keeps one offer and owes the other (webrtcPeer.ts); the tile sends the owed one once its own
+// answer is out or its offer is answered, so the other side meets it in a stable state.
+import { isPoliteSide } from '../common/webrtcPeer'
 import type { GroupCallApi } from './groupCallApi'
 
 /** What a tile uses of WebRtcPeer. */
 export interface TilePeer {
+  polite: boolean
   init(configuration: RTCConfiguration): void
   setupPeerConnection(onStream: (stream: MediaStream) => void): unknown
   setStream(stream: MediaStream | null): void
   switchStream(stream: MediaStream): Promise<void> | void
   onIcecandidate(callback: (candidate: RTCIceCandidateInit) => void): void
   onStateChange(callback: (state: string) => void): void
-  createOffer(): Promise<RTCSessionDescriptionInit>
-  createAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit>
-  setRemoteDescription(description: RTCSessionDescriptionInit): void
+  createOffer(): Promise<RTCSessionDescriptionInit | null>
+  createAnswer(offer: RTCSessionDescriptionInit): Promise<RTCSessionDescriptionInit | null>
+  setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> | void
+  takeOwedOffer(): boolean
   addIceCandidate(candidate: RTCIceCandidateInit): void
   close(): void
 }
@@ -45,10 +50,12 @@ export class RemoteTile {
     private readonly peer: TilePeer,
   ) {}
 
-  init(api: TileApi, configuration: RTCConfiguration, stream: MediaStream | null): void {
+  /** `selfId` is the current user: with the participant's id it decides which side gives way. */
+  init(api: TileApi, configuration: RTCConfiguration, stream: MediaStream | null, selfId: number | string): void {
     this.isInit = true
     this.api = api
     this.localStream = stream
+    this.peer.polite = isPoliteSide(selfId, this.userId)
     this.peer.init(configuration)
     this.peer.setupPeerConnection((remote) => {
       this.remoteStream = remote
@@ -69,7 +76,9 @@ export class RemoteTile {
   connect(): void {
     if (!this.isInit) return
     this.peer.createOffer()
-      .then((offer) => this.send('offer', this.api?.offer(this.groupId, this.userId, offer)))
+      .then((offer) => {
+        if (offer) this.send('offer', this.api?.offer(this.groupId, this.userId, offer))
+      })
       .catch(ignore('offer'))
   }
 
@@ -77,15 +86,24 @@ export class RemoteTile {
     if (!this.isInit) return
     this.isReady = true
     this.peer.createAnswer(offer)
-      .then((answer) => this.send('answer', this.api?.answer(this.groupId, this.userId, answer)))
+      .then(async (answer) => {
+        if (!answer) return
+        await this.api?.answer(this.groupId, this.userId, answer).catch(ignore('answer'))
+        this.offerOwed()
+      })
       .catch(ignore('answer'))
   }
 
   onAnswer(answer: RTCSessionDescriptionInit): void {
     if (!this.isInit) return
-    this.peer.setRemoteDescription(answer)
+    void Promise.resolve(this.peer.setRemoteDescription(answer)).then(() => this.offerOwed())
     this.sendCandidate()
     this.isReady = true
+  }
+
+  /** A change of ours that gave way to theirs, offered now that the connection is stable. */
+  private offerOwed(): void {
+    if (this.isInit && this.peer.takeOwedOffer()) this.connect()
   }
 
   setCandidate(candidate: RTCIceCandidateInit): void {

@@ -285,7 +285,7 @@ export function createPrivateCall(input: PrivateCallInput, deps: PrivateCallDeps
   function onRTCAccept(): void {
     webrtc.createOffer().then((offer) => {
       stopRing()
-      api.offer(uid, offer).catch(ignore)
+      if (offer) api.offer(uid, offer).catch(ignore)
     }, log('offer'))
   }
 
@@ -302,7 +302,7 @@ export function createPrivateCall(input: PrivateCallInput, deps: PrivateCallDeps
   function onRTCOffer(content: string): void {
     const offer = parse<RTCSessionDescriptionInit>(content)
     if (offer) {
-      webrtc.createAnswer(offer).then((answer) => api.answer(uid, answer).catch(ignore), log('answer'))
+      webrtc.createAnswer(offer).then((answer) => answer && api.answer(uid, answer).catch(ignore), log('answer'))
     }
     view.state = 'CHATING'
     startChatClock()
