@@ -23,7 +23,10 @@ class FakePeerConnection {
   }
   async createOffer() { return { type: 'offer', sdp: 'o' } }
   async createAnswer() { return { type: 'answer', sdp: 'a' } }
+  /** While set, a local offer waits for it before it takes effect. */
+  holdOffer: Promise<void> | null = null
   async setLocalDescription(d: RTCSessionDescriptionInit) {
+    if (d.type === 'offer' && this.holdOffer) await this.holdOffer
     this.log.push(`local ${d.type}`)
     if (d.type === 'rollback') this.signalingState = 'stable'
     else {
@@ -175,6 +178,20 @@ describe('WebRtcPeer', () => {
       await expect(ours).resolves.toBeNull()
       await expect(answer).resolves.toEqual({ type: 'answer', sdp: 'a' })
       expect(pc.log).toEqual(['remote offer', 'local answer'])
+      expect(p.takeOwedOffer()).toBe(true)
+    })
+
+    it('an offer of ours that becomes the local description just as theirs comes is rolled back and not sent', async () => {
+      const { p, pc } = pair(true)
+      let release = () => {}
+      pc.holdOffer = new Promise((r) => { release = r })
+      const ours = p.createOffer()
+      await flush()
+      const answer = p.createAnswer(theirs)
+      release()
+      await expect(ours).resolves.toBeNull()
+      await expect(answer).resolves.toEqual({ type: 'answer', sdp: 'a' })
+      expect(pc.log).toEqual(['local offer', 'local rollback', 'remote offer', 'local answer'])
       expect(p.takeOwedOffer()).toBe(true)
     })
 

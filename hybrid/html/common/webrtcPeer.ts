@@ -241,6 +241,8 @@ export class WebRtcPeer {
       const offer = await pc.createOffer(RECEIVE_ALL)
       if (seen !== this.remoteOffers) return this.owe()
       await pc.setLocalDescription(offer)
+      // Theirs came while ours was being set: the polite side rolls ours back, so it must not go out.
+      if (seen !== this.remoteOffers) return this.owe()
       return { type: offer.type, sdp: offer.sdp }
     } catch (e) {
       // Their offer was set before ours could be.
