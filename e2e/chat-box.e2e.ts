@@ -125,6 +125,27 @@ test.describe('typing', () => {
     await expect(box.locator('.chat-box__at-bar')).toHaveCount(0)
   })
 
+  test('however the mention picker closes, typing goes on in the editor where the cursor was', async ({ page }) => {
+    const box = await openChat(page, '2-1')
+    await typeText(box, '你好世界')
+    const closings: [string, number, () => Promise<unknown>, string, string][] = [
+      ['its confirm button', 2, () => page.locator('.chat-at-box .chat-at-box__ok').click(), 'X', '你好X世界'],
+      ['a tap beside it', 0, () => page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } }), 'Y', 'Y你好X世界'],
+    ]
+    for (const [how, cursorFromStart, close, key, typed] of closings) {
+      await editorOf(box).click()
+      await page.keyboard.press('Home')
+      for (let i = 0; i < cursorFromStart; i++) await page.keyboard.press('ArrowRight')
+      await box.locator('.chat-box__at').click()
+      await page.locator('.chat-at-box .chat-at-box__row', { hasText: '李娜' }).click()
+      await close()
+      await expect(page.locator('.chat-at-box'), how).toBeHidden()
+      await expect(editorOf(box), how).toBeFocused()
+      await page.keyboard.type(key)
+      await expect(editorOf(box), how).toHaveText(typed)
+    }
+  })
+
   test('a copy the device cannot store keeps the text; text typed while a copy is stored stays', async ({ page, server }) => {
     const box = await openChat(page, '1-2')
     // The device refuses the copy of this one text once.

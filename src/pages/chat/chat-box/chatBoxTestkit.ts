@@ -92,6 +92,7 @@ export class FakeEditor implements EditorApi {
   inserted: string[] = []
   prepared: boolean[] = []
   unlocked = 0
+  focused = 0
   drafts: unknown[] = []
   /** Parts taken and not given back. */
   taken: SentPart[] = []
@@ -118,6 +119,7 @@ export class FakeEditor implements EditorApi {
   insertEmojiText(word: string) { this.inserted.push(word) }
   prepareForPanel(shown: boolean) { this.prepared.push(shown) }
   unlockReadOnly() { this.unlocked += 1 }
+  focus() { this.focused += 1 }
   saveDraft(extra: unknown) { this.drafts.push(extra) }
 }
 

@@ -490,4 +490,14 @@ describe('mentions', () => {
     h.box.clearAtUsers()
     expect(h.box.state.atUserIds).toEqual([])
   })
+
+  it('the closed picker gives the editor the focus back, unless the voice bar hides the editor', async () => {
+    await openGroup()
+    h.box.onAtComplete([7])
+    expect(h.editor.focused).toBe(1)
+    h.box.state.showRecord = true
+    h.box.onAtComplete([8])
+    expect(h.editor.focused).toBe(1)
+    expect(h.box.state.atUserIds).toEqual([8])
+  })
 })

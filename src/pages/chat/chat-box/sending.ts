@@ -403,6 +403,9 @@ export function createSending(core: ChatBoxCore, panel: ChatBoxInputPanel) {
 
   function onAtComplete(ids: number[]): void {
     state.atUserIds = [...(ids ?? [])]
+    // The picker took the focus; what the user types next belongs in the editor. The voice bar
+    // hides the editor, so there it stays where it is.
+    if (!state.showRecord) deps.editor()?.focus()
   }
 
   function onLongPressHead(message: ChatMessage): void {

@@ -25,6 +25,8 @@ export interface EditorApi {
   insertEmojiText(word: string): void
   prepareForPanel(keyboardShown: boolean): void
   unlockReadOnly(): void
+  /** Gives the editor the focus back, with the cursor where it was. */
+  focus(): void
   saveDraft(extra: DraftExtra): Promise<void> | void
 }
 
