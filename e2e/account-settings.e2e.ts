@@ -136,6 +136,19 @@ test('profile edit saves the copy, and the reloaded user shows it', async ({ pag
   await expect(screen(page, 'pages/mine/mine').locator('.mine__sex--female')).toBeVisible()
 })
 
+test('a nickname of blanks is refused in the form with its own message, and nothing is sent', async ({ page, server }) => {
+  await signedIn(page, server)
+  const edit = await open(page, 'pages/mine/mine-edit')
+  for (const blanks of ['   ', '\u3000 ']) {
+    await edit.locator('.mine-edit__nickname input').fill(blanks)
+    await edit.locator('.mine-edit__submit').click()
+    await expect(toast(page), JSON.stringify(blanks)).toHaveText(zh['mineEdit.nicknamePlaceholder'])
+    await expect(toast(page)).toBeHidden()
+  }
+  expect((await server.log()).requests.filter((r) => r.path === '/api/user/update')).toEqual([])
+  expect(await page.evaluate(() => (window as unknown as W).__orvane.stores!.userStore.userInfo.nickName)).toBe('张伟')
+})
+
 test('settings: the language switches at once and is reported, and a switch shows the server\'s state', async ({ page, server }) => {
   await signedIn(page, server)
   const setting = await open(page, 'pages/mine/mine-setting')

@@ -100,6 +100,23 @@ test.describe('login screen', () => {
     expect(await logins(server)).toHaveLength(1)
   })
 
+  test('a user name of blanks is refused in the form with its own message, before any request', async ({ page, server }) => {
+    await server.control('config', { hideReferrer: false })
+    const login = await openLogin(page)
+    await login.locator('.login__referrer input').fill('demo')
+    await login.locator('.login__password input').fill(demoPassword())
+    await login.locator('.login-agreement__box').click()
+    for (const blanks of ['   ', '\u3000']) {
+      await login.locator('.login__user input').fill(blanks)
+      await login.locator('.login__submit').click()
+      await expect(page.locator('.orv-toast'), JSON.stringify(blanks)).toHaveText('请输入账号')
+      await expect(page.locator('.orv-toast')).toBeHidden()
+    }
+    const paths = (await server.log()).requests.map((r) => r.path)
+    expect(paths.filter((p) => p === '/api/login' || p?.startsWith('/api/provider'))).toEqual([])
+    expect(await topRoute(page)).toBe(LOGIN)
+  })
+
   test('with the referrer field shown, the typed provider id is required and looked up', async ({ page, server }) => {
     await server.control('config', { hideReferrer: false })
     const login = await openLogin(page)

@@ -118,7 +118,8 @@ describe('submit checks', () => {
     ['no referrer while the field is hidden', { referrer: '' }, false, true, 'login', ''],
     ['not agreed', {}, true, false, 'agree', ''],
     ['account checked before password', { userName: '', password: '' }, true, true, 'stop', 'login.pleaseAccount'],
-    ['a blank account is sent as typed', { userName: ' ' }, true, true, 'login', ''],
+    ['an account of blanks', { userName: ' \u3000 ' }, true, true, 'stop', 'login.pleaseAccount'],
+    ['an account with blanks around it is sent as typed', { userName: ' TT01' }, true, true, 'login', ''],
   ] as const)('%s', (_, change, referrerShown, agreed, verdict, toastKey) => {
     expect(form.checkSubmit({ ...filled, ...change }, agreed, referrerShown)).toBe(verdict)
     expect(fake.toasts).toEqual(toastKey ? [t(toastKey)] : [])

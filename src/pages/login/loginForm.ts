@@ -130,10 +130,11 @@ export type SubmitVerdict = 'login' | 'agree' | 'stop'
 
 /**
  * The submit checks in order; a failing text check shows its toast. 'agree' asks the host to
- * open the agreement dialog. A referrer is checked only when the field shows.
+ * open the agreement dialog. A referrer is checked only when the field shows. A user name of
+ * blanks is none (no account has one); a password may be anything the user chose.
  */
 export function checkSubmit(form: LoginForm, isAgree: boolean, referrerShown: boolean): SubmitVerdict {
-  const missing = !form.userName
+  const missing = !form.userName.trim()
     ? 'login.pleaseAccount'
     : !form.password
       ? 'login.pleasePassword'

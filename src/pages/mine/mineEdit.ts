@@ -21,6 +21,11 @@ export function contactRows(mode: readonly string[] | undefined): { phone: boole
   return { phone: modes.includes('phone'), email: modes.includes('email') }
 }
 
+/** The server refuses a nick name of blanks; the form asks for one itself, before sending. */
+export function nickNameMissing(copy: Pick<EditedUser, 'nickName'>): boolean {
+  return !String(copy.nickName ?? '').trim()
+}
+
 /** The record for the store: what was sent, with `sex` a number again as the rest of the app reads it. */
 export function acceptedUser(copy: EditedUser): UserInfo {
   const sex = copy.sex === '0' || copy.sex === '1' ? Number(copy.sex) : copy.sex

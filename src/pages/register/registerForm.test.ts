@@ -106,6 +106,7 @@ describe('the checks of a tap', () => {
     ['contact phone missing', { contactPhone: '' }, { showContactPhone: true }, 'Please enter a contact phone'],
     ['contact phone of 10 digits', { contactPhone: '1390000000' }, { showContactPhone: true }, 'Invalid contact phone'],
     ['no user name', { userName: '' }, {}, 'Please enter a username'],
+    ['a user name of blanks', { userName: '  ' }, {}, 'Please enter a username'],
     ['no password', { password: '' }, {}, 'Please enter a password'],
     ['no confirmation', { confirmPassword: '' }, {}, 'Please confirm the password'],
     ['a confirmation that differs', { mode: 'phone', confirmPassword: 'abc124' }, {}, 'Passwords do not match'],

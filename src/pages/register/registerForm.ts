@@ -97,7 +97,7 @@ export function checkRegister(form: RegisterForm, view: RegisterView, isAgree: b
     if (!form.contactPhone) return fail('register.pleaseContactPhone')
     if (!PHONE_PATTERN.test(form.contactPhone)) return fail('register.contactPhoneFormatError')
   }
-  if (!form.userName) return fail('register.pleaseUserName')
+  if (!form.userName.trim()) return fail('register.pleaseUserName')
   if (!form.password) return fail('register.pleasePassword')
   if (form.mode === 'username' || form.mode === 'phone') {
     if (!form.confirmPassword) return fail('register.pleaseConfirmPassword')
