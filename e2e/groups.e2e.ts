@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { expect, phoneContextOptions, signIn, test, type StandInServer } from './fixtures'
@@ -248,5 +249,28 @@ test('leaving keeps the conversation with the switch off; dissolving clears it w
   expect((await logged(server, 'DELETE', '/api/group/delete/1'))).toHaveLength(1)
   expect(await page.evaluate(() => Boolean((window as W).__orvane.stores.chatStore.conversationMap['2-1']))).toBe(false)
   await expect(screenOf(page, 'pages/group/group').locator('.group-list__empty')).toBeVisible()
+  await tt2.context.close()
+})
+
+test('a dissolved group\'s chat shows it ended, and once that is known it asks the server nothing more about the group', async ({ page, server, browser }) => {
+  const tt2 = await second(server, browser, 'TT02', 2)
+  await tt2.page.evaluate(() => (window as W).__orvane.stores.chatStore.openChat({ type: 2, targetId: 1, showName: '产品研发群', headImage: '' }))
+  await page.evaluate(() => (window as W).__orvane.http({ url: '/group/delete/1', method: 'DELETE' }))
+  await expect.poll(() => heldGroup(tt2.page, 1)).toMatchObject({ quit: true })
+
+  const token = await tt2.page.evaluate(() => JSON.parse(localStorage.getItem('loginInfo')!).accessToken as string)
+  const tag = '***' + createHash('sha256').update(token).digest('hex').slice(0, 6)
+  const asked = async () => (await server.log()).requests
+    .filter((r) => r.headers?.accesstoken === tag && /^\/api\/group\/(find|members|members\/online)\/1$/.test(r.path ?? ''))
+    .map((r) => r.path)
+  const box = screenOf(tt2.page, 'pages/chat/chat-box')
+  for (const round of ['first', 'second']) {
+    await go(tt2.page, '/pages/chat/chat-box?convKey=2-1')
+    await expect(box.locator('.chat-box__mask'), round).toHaveText(await t(tt2.page, 'chat.groupDissolved'))
+    await back(tt2.page)
+    await expect.poll(() => topRoute(tt2.page)).not.toBe('pages/chat/chat-box')
+  }
+  // The first opening learns that the group is gone; its members are no more to be had.
+  expect(await asked()).toEqual(['/api/group/find/1'])
   await tt2.context.close()
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type GroupMember } from '@/protocol'
 import type { ChatMessage } from '@/db'
 import { createChatBox } from './chatBox'
+import { t } from './core'
 import {
   answerOpening, closeHarness, FRIEND, friend, GROUP, group, harness, pKey, gKey, pm, gm, windowMessages, type Harness,
 } from './chatBoxTestkit'
@@ -78,6 +79,23 @@ describe('opening', () => {
     expect(h.box.showName({ sendId: 2 })).toBe('M2')
     expect(h.box.headImage({ sendId: 3, selfSend: false })).toBe('m3.png')
     expect(h.box.showName({ sendId: 99 })).toBe('')
+  })
+
+  it.each([
+    ['held as dissolved', { quit: true, dissolve: true }, {}, [], 'chat.groupDissolved'],
+    ['found dissolved', { quit: true }, { quit: true, dissolve: true }, ['GET /group/find/50'], 'chat.groupDissolved'],
+    ['found left', {}, { quit: true }, ['GET /group/find/50'], 'chat.notInGroup'],
+    ['found current', {}, {}, ['GET /group/find/50', 'GET /group/members/50'], ''],
+  ])('a group %s: what the opening asks of the server about it, and what blocks the input', async (_what, held, found, asked, tip) => {
+    h = await harness()
+    answerOpening(h.server)
+    const { groupStore, chatStore } = h.stores
+    groupStore.addGroup(group(held))
+    await chatStore.openChat({ type: C.GROUP, targetId: GROUP, showName: 'Team' })
+    h.server.on(`GET /group/find/${GROUP}`, group(found))
+    await open(gKey())
+    expect(h.server.requests.filter((r) => r.path.startsWith('/group/')).map((r) => `${r.method} ${r.path}`)).toEqual(asked)
+    expect(h.box.inputTip.value).toBe(tip && t(tip))
   })
 
   it('shows the newest page at the bottom, and again 100 and 300 ms later', async () => {

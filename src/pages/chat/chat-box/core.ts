@@ -215,7 +215,13 @@ export function createCore(deps: ChatBoxDeps) {
     } catch {}
   }
 
+  /**
+   * The group's record, then its members. A dissolved group changes no more, so once that is held
+   * nothing is asked; the server tells members only to current members, so a group the user is no
+   * longer in is not asked for them.
+   */
   async function loadGroup(groupId: number): Promise<void> {
+    if (groupStore.findGroup(groupId)?.dissolve) return
     let answer: Group
     try {
       answer = await deps.http<Group>({ url: `/group/find/${groupId}`, method: 'GET' })
@@ -225,6 +231,7 @@ export function createCore(deps: ChatBoxDeps) {
     if (!answer || answer.id !== groupId) return
     await chatStore.updateFromGroup(answer).catch(warn('updateFromGroup'))
     groupStore.updateGroup(answer)
+    if (answer.quit || answer.dissolve) return
     Promise.resolve(groupStore.refreshMember(groupId)).catch(warn('refreshMember'))
   }
 
