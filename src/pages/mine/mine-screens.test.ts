@@ -101,6 +101,16 @@ describe('mine-edit', () => {
     expect(platform.showToast).toHaveBeenCalledWith({ title: t('friend.modifySuccess'), icon: 'none' })
   })
 
+  it.each([['   '], ['\u3000 ']])('refuses a nickname of blanks %j with the field\'s own message, sending nothing', async (blanks) => {
+    const w = await shown(MineEdit)
+    await w.find('.mine-edit__nickname input').setValue(blanks)
+    await w.find('.mine-edit__submit').trigger('click')
+    await flushPromises()
+    expect(http.$http).not.toHaveBeenCalled()
+    expect(platform.showToast.mock.calls).toEqual([[{ title: t('mineEdit.nicknamePlaceholder'), icon: 'none' }]])
+    expect(useUserStore().userInfo.nickName).toBe('小王')
+  })
+
   it('drops unsent edits when it shows again', async () => {
     const w = await shown(MineEdit)
     await w.find('.mine-edit__nickname input').setValue('未保存')
