@@ -126,33 +126,115 @@ test('every main screen keeps to the safe area, draws its search fields and wear
   expect(errors).toEqual([])
 })
 
-test('axe-core finds no critical or serious violation on the main screens', async ({ page, server, context }) => {
-  const check = async (name: string) => {
-    const result = await new AxeBuilder({ page }).include('.orv-page--top').analyze()
-    const bad = result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${name}: ${v.id} (${v.nodes.map((n) => n.target.join(' ') + (process.env.AXE_DETAIL ? ' ' + n.failureSummary : '')).slice(0, process.env.AXE_DETAIL ? 50 : 3).join(', ')})`)
-    expect(bad).toEqual([])
-  }
-  await page.goto('/')
-  await expect.poll(() => topRoute(page)).toBe('pages/login/login')
-  await expect(screen(page, 'pages/login/login')).toBeVisible()
-  await check('login')
+/** The tab screens, with what each draws when it has data and when it is empty. */
+const TAB_SCREENS: ReadonlyArray<[name: string, route: string, withData: string, empty: string]> = [
+  ['workbench', 'pages/app/vantix/workbench', '.workbench__todo', '.vx-empty'],
+  ['projects', 'pages/app/vantix/projects', '.vx-card:has-text("新版官网")', '.projects__empty'],
+  ['knowledge', 'pages/app/vantix/knowledge', '.knowledge__doc', '.knowledge__empty'],
+  ['circle', 'pages/app/vantix/circle', '.circle__row[data-row="requests"] .vx-pill--red', '.circle__row[data-row="requests"] .vx-pill--grey'],
+  ['messages', LIST, `.chat-item[data-key="${PRIVATE_KEY}"]`, '.no-data-tip__text'],
+  ['mine', 'pages/mine/mine', '.ko-tabbar', '.ko-tabbar'],
+]
 
-  await signIn(server, context, 'TT01')
-  await page.goto('/')
-  await sessionReady(page)
-  await sendPrivate(server, { type: 0, content: 'hello there' })
-  const list = await go(page, LIST)
-  await expect(list.locator(`.chat-item[data-key="${PRIVATE_KEY}"]`)).toBeVisible()
-  await check('conversation list')
-  await list.locator(`.chat-item[data-key="${PRIVATE_KEY}"]`).click()
-  await expect(screen(page, 'pages/chat/chat-box').locator('.chat-msg-item').first()).toBeVisible()
-  await check('chat')
-  for (const [name, route] of [['contacts', 'pages/friend/friend'], ['workbench', 'pages/app/vantix/workbench'], ['mine', 'pages/mine/mine']]) {
-    await go(page, route)
-    await check(name)
-  }
+/** The critical and serious axe-core violations on the top screen, one line each. */
+async function axeViolations(page: Page, name: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include('.orv-page--top').analyze()
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${name}: ${v.id} (${v.nodes.map((n) => n.target.join(' ') + (process.env.AXE_DETAIL ? ' ' + n.failureSummary : '')).slice(0, process.env.AXE_DETAIL ? 50 : 3).join(', ')})`)
+}
+
+/** A workbench record for TT01 with nothing in it (the knowledge base aside, which the server keeps), stored before the app loads. */
+function emptyWorkbench(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const profile = { userId: 1, nickName: '我', avatar: '', company: '', department: '', position: '', role: 'EMPLOYEE' }
+    const empty = { seq: 1000, profile, departments: [], knowledge: [], notices: [], tasks: [], reports: [], approvals: [], projects: [], schedules: [] }
+    if (!localStorage.getItem('workbench_data_1')) localStorage.setItem('workbench_data_1', JSON.stringify(empty))
+  })
+}
+
+/** TT01's workbench record with an entry of each kind beside the seeded knowledge, once the seed is stored. */
+async function fillWorkbench(page: Page) {
+  await page.evaluate(() => {
+    const key = 'workbench_data_1'
+    const r = JSON.parse(localStorage.getItem(key)!)
+    const date = new Date().toISOString().slice(0, 10)
+    r.tasks = [{ id: 2001, title: '整理周报', note: '', status: 'open', progress: 40, urgent: true, project: '' }]
+    r.notices = [{ id: 2002, title: '国庆放假通知', content: '十月一日至七日放假。', author: '行政部', date, top: true }]
+    r.approvals = [{
+      id: 2003, type: 'leave', title: '年假', content: '回家', amount: 0, status: 'pending', applicantName: '我', date, mine: true,
+      steps: [{ name: '我', role: '申请', status: 'approved', time: '' }, { name: '张伟', role: '审批', status: 'current', time: '' }],
+    }]
+    r.projects = [{
+      id: 2004, name: '新版官网', dept: '产品', ownerName: '我', visibility: 'managed', progress: 30, startDate: date, endDate: date,
+      budget: 1000, cost: 200, members: [{ name: '我', role: 'owner', position: '' }], tasks: [{ id: 2005, title: '首页', status: 'open' }],
+    }]
+    r.schedules = [{ id: 2006, kind: 'meeting', title: '周会', date, time: '10:00', location: '三楼', participants: '研发', note: '' }]
+    localStorage.setItem(key, JSON.stringify(r))
+  })
+}
+
+test.describe('axe-core finds no critical or serious violation', () => {
+  test('on the login screen, empty and filled in', async ({ page }) => {
+    await page.goto('/')
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+    const login = screen(page, 'pages/login/login')
+    await expect(login).toBeVisible()
+    const found = await axeViolations(page, 'login')
+    await login.locator('.login__user input').fill('TT01')
+    await login.locator('.login__password input').fill('secret')
+    await login.locator('.login-agreement__box').click()
+    await expect(login.locator('.login-agreement .van-checkbox__icon--checked')).toBeVisible()
+    found.push(...await axeViolations(page, 'login filled in'))
+    expect(found).toEqual([])
+  })
+
+  test('on every tab screen and the chat, with data', async ({ page, server, context }) => {
+    // A friend request waiting at launch and an unread message: the circle's pills show counts.
+    const api = async (userName: string, method: string, path: string, body?: unknown) => {
+      const { accessToken } = (await server.login(userName)) as { accessToken: string }
+      const res = await fetch(`${server.url}/api${path}`, { method, headers: { accessToken, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+      expect(((await res.json()) as { code: number }).code).toBe(200)
+    }
+    await api('TT01', 'PUT', '/user/manualApprove?enabled=true')
+    await api('TT05', 'POST', '/friend/request/apply', { friendId: 1, remark: '我是陈静' })
+    await signIn(server, context, 'TT01')
+    await page.goto('/')
+    await sessionReady(page)
+    await fillWorkbench(page)
+    await sendPrivate(server, { type: 0, content: 'hello there' })
+    const found: string[] = []
+    const list = await go(page, LIST)
+    await expect(list.locator(`.chat-item[data-key="${PRIVATE_KEY}"]`)).toBeVisible()
+    for (const [name, route, withData] of TAB_SCREENS) {
+      const tab = await go(page, route)
+      await expect(tab.locator(withData).first()).toBeVisible()
+      found.push(...await axeViolations(page, name))
+    }
+    await go(page, LIST)
+    await list.locator(`.chat-item[data-key="${PRIVATE_KEY}"]`).click()
+    await expect(screen(page, 'pages/chat/chat-box').locator('.chat-msg-item').first()).toBeVisible()
+    found.push(...await axeViolations(page, 'chat'))
+    await go(page, 'pages/friend/friend')
+    found.push(...await axeViolations(page, 'contacts'))
+    expect(found).toEqual([])
+  })
+
+  test('on every tab screen, empty', async ({ page, server, context }) => {
+    await emptyWorkbench(context)
+    await signIn(server, context, 'TT01')
+    await page.goto('/')
+    await sessionReady(page)
+    const found: string[] = []
+    for (const [name, route, , empty] of TAB_SCREENS) {
+      const tab = await go(page, route)
+      // The knowledge base comes from the server: a category with nothing TT01 may read is its empty state.
+      if (name === 'knowledge') await tab.locator('.knowledge__cat', { hasText: '产品文档' }).click()
+      await expect(tab.locator(empty).first()).toBeVisible()
+      found.push(...await axeViolations(page, `${name} (empty)`))
+    }
+    expect(found).toEqual([])
+  })
 })
 
 async function uploadAs(server: StandInServer, userName: string, name: string, body: string): Promise<string> {
