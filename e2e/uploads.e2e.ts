@@ -147,3 +147,91 @@ test.describe('video-upload through object storage', () => {
     expect(beacons(log).find((b) => b.step === 'mp_error')?.msg).toBe('OSS 403 SignatureDoesNotMatch')
   })
 })
+
+test.describe('uploads right after the access token expired', () => {
+  const refreshes = (log: LogEntry[]) => log.filter((r) => r.method === 'PUT' && r.path === '/api/refreshToken')
+
+  interface Kind {
+    name: string
+    /** The request of the upload that carries the access token. */
+    path: string
+    /** What comes before the token expires. */
+    ready?: (page: Page) => Promise<void>
+    start: (page: Page) => Promise<void>
+    done: (page: Page) => Promise<void>
+  }
+
+  const kinds: Kind[] = [
+    {
+      name: 'a picture',
+      path: '/api/image/upload',
+      start: (page) => pickImage(page, 'dot.png', PNG),
+      done: async (page) => expect(String((await successData(page, 'image')).originUrl)).toContain('/api/files/'),
+    },
+    {
+      name: 'a file',
+      path: '/api/file/upload',
+      // The kit's file input lies over the host's button.
+      start: (page) => page.locator('.upload-preview__file-box input[type=file]')
+        .setInputFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('展位 A12') }),
+      done: async (page) => expect(String(await successData(page, 'file'))).toMatch(/\/api\/files\/[0-9a-f]+\/plan\.txt$/),
+    },
+    {
+      name: 'a video through object storage',
+      path: '/api/oss/sts',
+      start: (page) => pickVideo(page, videoBytes(3000)),
+      done: async (page) => expect(String((await successData(page, 'video')).videoUrl)).toContain('/oss-bucket/'),
+    },
+    {
+      name: 'a video through the server',
+      path: '/api/video/upload',
+      // Without signing credentials from the server the video goes to the server itself.
+      ready: async (page) => {
+        await page.route('**/api/oss/*', (route) => route.fulfill({ json: { code: 200, message: '', data: { enable: false } } }))
+      },
+      start: (page) => pickVideo(page, videoBytes(3000)),
+      done: async (page) => expect(String((await successData(page, 'video')).videoUrl)).toContain('/api/files/'),
+    },
+    {
+      name: 'a voice recording',
+      path: '/api/file/upload',
+      ready: (page) => page.evaluate(async () => {
+        const rc = (window as any).__orvane.rc
+        await rc.start()
+        await new Promise((done) => setTimeout(done, 1200))
+        rc.close()
+      }),
+      start: (page) => page.evaluate(() => {
+        (window as any).voiceUpload = (window as any).__orvane.rc.upload()
+      }),
+      done: async (page) => expect((await page.evaluate(() => (window as any).voiceUpload)).url).toMatch(/\/api\/files\/[0-9a-f]{32}\/[\w.-]+\.mp3$/),
+    },
+  ]
+
+  for (const kind of kinds) {
+    test(`${kind.name} meets the expired token, waits for the one refresh and is sent once more`, async ({ page, server }) => {
+      await openPreview(page, server)
+      await kind.ready?.(page)
+      const self = await page.evaluate(() => (window as any).__orvane.http({ url: '/user/self' }))
+      // The refresh is held until the upload has met the expired token, whoever starts it.
+      await server.control('fail', { path: '/refreshToken', hold: true, times: 1 })
+      await server.control('expire-token', { userId: self.id })
+      await server.clearLog()
+      await kind.start(page)
+      await expect.poll(async () => {
+        const log = (await server.log()).requests
+        return [log.filter((r) => r.path === kind.path).length, refreshes(log).length]
+      }).toEqual([1, 1])
+      expect(await server.control('fail/release', {})).toEqual({ released: 1 })
+      await kind.done(page)
+
+      const log = (await server.log()).requests
+      expect(refreshes(log)).toHaveLength(1)
+      const sent = log.filter((r) => r.path === kind.path)
+      expect(sent).toHaveLength(2)
+      expect(log.indexOf(sent[1])).toBeGreaterThan(log.indexOf(refreshes(log)[0]))
+      expect(sent[1].headers!.accesstoken).not.toBe(sent[0].headers!.accesstoken)
+      await expect(page.locator('.upload-preview__log li', { hasText: /^error:/ })).toHaveCount(0)
+    })
+  }
+})

@@ -1,10 +1,9 @@
 // One picture or file sent through the app's upload road (the server's image and file uploads,
 // as chat pictures and files go), for screens that need the address before they send a record
 // that refers to it. Each upload carries the access token of its own time.
-import { uploadFile } from '@/platform'
 import type { ImageContent } from '@/protocol'
 import { getBaseUrl } from './loginInfoStorage'
-import { buildRequestHeaders } from './request'
+import { uploadWithToken } from './tokenUpload'
 import { readEnvelope } from './uploadOutcome'
 
 const UPLOAD_TIMEOUT = 600000
@@ -18,7 +17,7 @@ export class UploadRefused extends Error {
 
 async function send<T>(url: string, filePath: string): Promise<T> {
   // A transport failure rejects with the platform's error, as it came.
-  const res = await uploadFile({ url: getBaseUrl() + url, filePath, name: 'file', header: buildRequestHeaders(), timeout: UPLOAD_TIMEOUT })
+  const res = await uploadWithToken({ url: getBaseUrl() + url, filePath, name: 'file', timeout: UPLOAD_TIMEOUT })
   const envelope = res.statusCode === 200 ? readEnvelope<T>(res.data) : undefined
   if (envelope?.code !== 200) throw new UploadRefused(typeof envelope?.message === 'string' ? envelope.message : '')
   return envelope.data

@@ -29,7 +29,7 @@ import {
   type UploadCheckpoint,
 } from './ossMultipart'
 import { postObjectError } from './ossXml'
-import { buildRequestHeaders } from './request'
+import { sendWithToken } from './request'
 import { currentUserId } from './sessionSeam'
 
 export { multipartUpload, signedOssRequest, VIDEO_MIME_TYPES, errorText } from './ossMultipart'
@@ -158,12 +158,12 @@ export async function requestOssSignature<T extends { enable?: boolean }>(
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
     .join('&')
-  const res = await request({
+  const res = await sendWithToken((header) => request({
     url: `${getBaseUrl()}${path}?${query}`,
     method: 'POST',
-    header: buildRequestHeaders(),
+    header,
     timeout: SIGNATURE_TIMEOUT,
-  })
+  }))
   if (res.statusCode !== 200) throw new Error(`签名接口 HTTP ${res.statusCode}`)
   const envelope = res.data as { code?: unknown; data?: T } | null
   if (envelope && typeof envelope === 'object' && envelope.code === 200 && envelope.data && envelope.data.enable) {

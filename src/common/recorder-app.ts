@@ -1,13 +1,13 @@
 // $rc: records a voice message in mp3 and uploads it, giving the content of an AUDIO message.
-// The upload bypasses $http: no token refresh, no session end, no toasts; the caller shows
-// whatever it fails with.
-import { getRecorderManager, uploadFile, exposeTestHook } from '@/platform'
+// The upload renews an expired token as every request does; it shows no toasts of its own: the
+// caller shows whatever it fails with.
+import { getRecorderManager, exposeTestHook } from '@/platform'
 import type { RecorderError, RecorderStopResult } from '@/platform'
 import type { AudioContent } from '@/protocol'
 import { $i18n } from '@/locale'
 import { APP_CONFIG } from '@/pageTable'
-import { buildRequestHeaders } from './request'
 import { getBaseUrl } from './loginInfoStorage'
+import { uploadWithToken } from './tokenUpload'
 
 const recorder = getRecorderManager()
 
@@ -74,11 +74,10 @@ function readEnvelope(body: unknown): { code?: unknown; message?: unknown; data?
 }
 
 async function send(stopped: Stopped): Promise<AudioContent> {
-  const res = await uploadFile({
+  const res = await uploadWithToken({
     url: getBaseUrl() + '/file/upload',
     filePath: stopped.result.tempFilePath,
     name: 'file',
-    header: buildRequestHeaders(),
     timeout: APP_CONFIG.networkTimeout.uploadFile,
   })
   const envelope = readEnvelope(res.data)

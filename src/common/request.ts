@@ -9,6 +9,7 @@ import { envConfig } from './envConfig'
 import { getBaseUrl, getLoginInfo, isLoggedOut, loginGeneration, setLoginInfo } from './loginInfoStorage'
 import { flushDiagnostics, recordDiagnostic } from './diagnostics'
 import { endSession } from './sessionSeam'
+import { readEnvelope } from './uploadOutcome'
 
 export interface HttpOptions {
   url: string
@@ -240,8 +241,9 @@ export function refreshLogin(loginInfo: LoginInfo | undefined, timeout = REFRESH
   })
 }
 
-interface Attempt {
-  options: HttpOptions
+interface Attempt<T> {
+  /** Sends the same request once more, with the headers of that moment. */
+  resend: () => Promise<T>
   loginInfo: LoginInfo | undefined
   /** The login generation the request was sent in. */
   generation: number
@@ -255,7 +257,7 @@ function failRefresh(): void {
   endSession('refresh')
 }
 
-function refreshAndResend<T>(attempt: Attempt): Promise<T> {
+function refreshAndResend<T>(attempt: Attempt<T>): Promise<T> {
   if (attempt.resent) {
     failRefresh()
     return never()
@@ -268,14 +270,14 @@ function refreshAndResend<T>(attempt: Attempt): Promise<T> {
       failRefresh()
       return never<T>()
     }
-    return send<T>(attempt.options, true)
+    return attempt.resend()
   }
   const waiting = joinRefresh(attempt.generation)
   if (waiting) return waiting.then(after)
   const stored = getLoginInfo()
   if (stored?.accessToken && stored.accessToken !== attempt.loginInfo?.accessToken) {
     // Another request refreshed while this one was out: its token is already the new one.
-    return send<T>(attempt.options, true)
+    return attempt.resend()
   }
   const used = attempt.loginInfo
   if (!used) {
@@ -296,7 +298,7 @@ function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
   const tag = pathTag(options.url)
   const sentAt = Date.now()
   const generation = loginGeneration()
-  const attempt: Attempt = { options, loginInfo, generation, resent }
+  const attempt: Attempt<T> = { resend: () => send<T>(options, true), loginInfo, generation, resent }
   const silent = options.silent === true
   return request({
     url,
@@ -338,6 +340,66 @@ function send<T>(options: HttpOptions, resent: boolean): Promise<T> {
       return Promise.reject(err)
     },
   )
+}
+
+/** The envelope code of a 200 answer, whether its body came as text or parsed. */
+function envelopeCode(res: HttpResponse): number | undefined {
+  if (res.statusCode !== 200) return undefined
+  const env = readEnvelope(res.data)
+  return env?.code
+}
+
+type TokenExchange = (header: Record<string, string>) => Promise<HttpResponse>
+
+function sendCarryingToken(exchange: TokenExchange, onExpired: (() => void) | undefined, generation: number,
+  resent: boolean): Promise<HttpResponse> {
+  // Resent after a refresh only within the session it started in: never with a later login.
+  if (loginGeneration() !== generation) return ended()
+  let loginInfo: LoginInfo | undefined
+  try {
+    loginInfo = getLoginInfo()
+  } catch {}
+  const attempt: Attempt<HttpResponse> = {
+    resend: () => sendCarryingToken(exchange, onExpired, generation, true),
+    loginInfo,
+    generation,
+    resent,
+  }
+  let answer: Promise<HttpResponse>
+  try {
+    answer = exchange(buildRequestHeaders())
+  } catch (e) {
+    answer = Promise.reject(e)
+  }
+  return answer.then(
+    (res) => {
+      if (loginGeneration() !== generation) return ended<HttpResponse>()
+      const code = envelopeCode(res)
+      if (code === API_CODE.NOT_LOGGED_IN) {
+        toast(text('app.pleaseLogin'))
+        endSession('code400')
+        return never<HttpResponse>()
+      }
+      if (code === API_CODE.TOKEN_EXPIRED) {
+        if (!resent) onExpired?.()
+        return refreshAndResend(attempt)
+      }
+      return res
+    },
+    (err: unknown) => (loginGeneration() !== generation ? ended<HttpResponse>() : Promise.reject(err)),
+  )
+}
+
+/**
+ * A server exchange outside $http that carries the access token (an upload, a signature request):
+ * exchange is given the headers of its own moment. An expired token waits for the one shared
+ * refresh and is sent once more; a failed refresh, a second expiry or code 400 end the session as
+ * on every road of the layer (nothing then settles); an answer that comes after its session ended
+ * rejects with SessionEndedError. Every other answer, and a transport failure, is the caller's.
+ * onExpired runs when the first answer was the expired token, before the wait for the refresh.
+ */
+export function sendWithToken(exchange: TokenExchange, onExpired?: () => void): Promise<HttpResponse> {
+  return sendCarryingToken(exchange, onExpired, loginGeneration(), false)
 }
 
 /** The request function of every ordinary server call; completes with the envelope's `data`. */

@@ -1,9 +1,10 @@
 // file-upload's bookkeeping: the files whose upload runs (fileMap, by path), the option every
 // upload is sent with, and the end of each upload, reported after the host's onBefore finished.
-import { uploadFile, type PickedFile } from '@/platform'
+import type { PickedFile } from '@/platform'
 import type { ApiResponse } from '@/protocol'
 import { getBaseUrl } from '@/common/loginInfoStorage'
-import { buildRequestHeaders } from '@/common/request'
+import { buildRequestHeaders, isSessionEnded } from '@/common/request'
+import { uploadWithToken } from '@/common/tokenUpload'
 import { callHost, readEnvelope, waitBefore } from '@/common/uploadOutcome'
 
 /** The picked file as hosts receive it; they may attach fields of their own. */
@@ -46,11 +47,17 @@ export function createFileUploader(callbacks: () => FileUploadCallbacks, removeF
     else callHost(callbacks().onError, entry.file, envelope)
   }
 
+  /** An upload of an ended session: its host hears nothing more of it. */
+  function forget(path: string): void {
+    fileMap.delete(path)
+    removeFromControl(path)
+  }
+
   function upload(path: string): void {
-    uploadFile({ url: option.url, filePath: path, name: option.name, header: { ...option.header }, timeout: UPLOAD_TIMEOUT })
+    uploadWithToken({ url: option.url, filePath: path, name: option.name, header: { ...option.header }, timeout: UPLOAD_TIMEOUT })
       .then(
         (res) => (res.statusCode === 200 ? onUploadEnd(path, 'success', res.data) : onUploadEnd(path, 'fail')),
-        () => onUploadEnd(path, 'fail'),
+        (err: unknown) => (isSessionEnded(err) ? forget(path) : onUploadEnd(path, 'fail')),
       )
   }
 

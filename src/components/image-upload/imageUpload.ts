@@ -1,11 +1,12 @@
 // image-upload's run: permission, the picker, the size check, the host's onBefore, then the
 // upload of each accepted image, each outcome reported after that image's onBefore has finished.
-import { chooseImage, showToast, uploadFile, type PickedImage, type PickSource } from '@/platform'
+import { chooseImage, showToast, type PickedImage, type PickSource } from '@/platform'
 import type { ApiResponse, ImageContent } from '@/protocol'
 import { $i18n } from '@/locale'
 import { $permission } from '@/common/permission'
 import { getBaseUrl } from '@/common/loginInfoStorage'
-import { buildRequestHeaders } from '@/common/request'
+import { isSessionEnded } from '@/common/request'
+import { uploadWithToken } from '@/common/tokenUpload'
 import { callHost, readEnvelope, waitBefore } from '@/common/uploadOutcome'
 import { uploadImageDirect } from './uploadImageDirect'
 
@@ -44,14 +45,15 @@ export async function uploadImage(file: ImageFile, props: ImageUploadProps, befo
   }
   let res
   try {
-    res = await uploadFile({
+    res = await uploadWithToken({
       url: `${getBaseUrl()}/image/upload?isPermanent=${props.isPermanent ? 'true' : 'false'}&thumbSize=${props.thumbSize}`,
       filePath: file.path,
       name: 'file',
-      header: buildRequestHeaders(),
       timeout: UPLOAD_TIMEOUT,
     })
   } catch (err) {
+    // The host of an ended session hears nothing more of its upload.
+    if (isSessionEnded(err)) return
     await waitBefore(before)
     callHost(props.onError, file, err)
     return

@@ -1,12 +1,13 @@
 // video-upload's run: permission, the picker, the size check and the host's onBefore, then the
 // attempts in order (object storage multipart, object storage form upload, the app's server),
 // each step marked by a beacon, and the outcome reported after the host's onBefore has finished.
-import { chooseVideo, getSystemInfoSync, showToast, uploadFile, type PickedVideo, type PickSource } from '@/platform'
+import { chooseVideo, getSystemInfoSync, showToast, type PickedVideo, type PickSource } from '@/platform'
 import type { ApiResponse, VideoContent } from '@/protocol'
 import { $i18n } from '@/locale'
 import { $permission } from '@/common/permission'
-import { getBaseUrl } from '@/common/loginInfoStorage'
-import { buildRequestHeaders } from '@/common/request'
+import { getBaseUrl, loginGeneration } from '@/common/loginInfoStorage'
+import { isSessionEnded } from '@/common/request'
+import { uploadWithToken } from '@/common/tokenUpload'
 import {
   endUploadBeacon,
   errorText,
@@ -82,14 +83,14 @@ async function serverUpload(file: VideoFile, props: VideoUploadProps): Promise<v
   endUploadBeacon('fallback_server_upload', { size: file.size })
   let res
   try {
-    res = await uploadFile({
+    res = await uploadWithToken({
       url: `${getBaseUrl()}/video/upload`,
       filePath: file.tempFilePath,
       name: 'file',
-      header: buildRequestHeaders(),
       timeout: UPLOAD_TIMEOUT,
     })
   } catch (err) {
+    if (isSessionEnded(err)) return
     callHost(props.onError, file, err)
     return
   }
@@ -118,9 +119,12 @@ function deliver(file: VideoFile, props: VideoUploadProps, content: VideoContent
 }
 
 export async function uploadVideo(file: VideoFile, props: VideoUploadProps, before: unknown): Promise<void> {
+  const generation = loginGeneration()
   const attempts = await objectStorageAttempts(file)
   const waitStart = Date.now()
   await waitBefore(before)
+  // A session that ended meanwhile gets no outcome, and no later login sends its video.
+  if (loginGeneration() !== generation) return
   const waited = Date.now() - waitStart
   if (waited > SLOW_BEFORE_MS || !hasMessage(file)) uploadBeacon('before_waited', { ms: waited, hasMsg: hasMessage(file) })
   if ('failure' in attempts) {
