@@ -3,6 +3,7 @@ import { expect, signIn, test, type LogEntry, type StandInServer } from './fixtu
 import zh from '../src/locale/zh'
 
 const PREVIEW = 'pages/dev/upload-preview'
+const KNOWLEDGE = 'pages/app/vantix/knowledge'
 const PART = 102400
 // A 1 x 1 PNG; the server checks what a picture's bytes are.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -20,6 +21,7 @@ async function openPreview(page: Page, server: StandInServer) {
   return root
 }
 
+const knowledge = (page: Page) => page.locator(`.orv-page--top[data-route="${KNOWLEDGE}"]`)
 const logLines = (page: Page) => page.locator('.upload-preview__log li').allTextContents()
 
 /** The reply data of the log's success line for that kind, the nth one. */
@@ -155,6 +157,8 @@ test.describe('uploads right after the access token expired', () => {
     name: string
     /** The request of the upload that carries the access token. */
     path: string
+    /** The screen the upload starts from: the upload preview unless given. */
+    open?: (page: Page, server: StandInServer) => Promise<void>
     /** What comes before the token expires. */
     ready?: (page: Page) => Promise<void>
     start: (page: Page) => Promise<void>
@@ -206,11 +210,32 @@ test.describe('uploads right after the access token expired', () => {
       }),
       done: async (page) => expect((await page.evaluate(() => (window as any).voiceUpload)).url).toMatch(/\/api\/files\/[0-9a-f]{32}\/[\w.-]+\.mp3$/),
     },
+    {
+      name: 'a knowledge base attachment',
+      path: '/api/image/upload',
+      open: async (page, server) => {
+        await signIn(server, page.context(), 'TT01')
+        await page.goto('/')
+        await page.waitForFunction(() => (window as any).__orvane?.stores?.userStore?.userInfo?.id > 0)
+        await page.evaluate((u) => (window as any).__orvane.platform.switchTab({ url: u }), `/${KNOWLEDGE}`)
+        await expect.poll(() => page.evaluate(() => (window as any).__orvane.platform.getTopRoute())).toBe(KNOWLEDGE)
+        await knowledge(page).locator('.knowledge__add').click()
+        await knowledge(page).locator('.knowledge__form-title').fill('展会物料')
+        const chooser = page.waitForEvent('filechooser')
+        await knowledge(page).locator('.knowledge__pick-images').click()
+        await (await chooser).setFiles({ name: 'booth.png', mimeType: 'image/png', buffer: PNG })
+      },
+      start: (page) => knowledge(page).locator('.knowledge__submit').click(),
+      done: async (page) => {
+        await expect(knowledge(page).locator('.vx-toast')).toHaveText('已提交，等待管理员审核')
+        await expect(knowledge(page).locator('.knowledge__doc-title')).toHaveText(['展会物料'])
+      },
+    },
   ]
 
   for (const kind of kinds) {
     test(`${kind.name} meets the expired token, waits for the one refresh and is sent once more`, async ({ page, server }) => {
-      await openPreview(page, server)
+      await (kind.open ?? openPreview)(page, server)
       await kind.ready?.(page)
       const self = await page.evaluate(() => (window as any).__orvane.http({ url: '/user/self' }))
       // The refresh is held until the upload has met the expired token, whoever starts it.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { __resetStorageForTests } from '@/platform'
 import { workbenchStore } from '@/store/workbenchStore'
 import { UploadRefused } from '@/common/attachmentUpload'
-import type { HttpOptions } from '@/common/request'
+import { SessionEndedError, type HttpOptions } from '@/common/request'
 import {
   MAX_FILE_BYTES, addPickedFiles, createKnowledgeActions, detailFlags, listPath, readServerList, statusPill,
 } from './knowledge'
@@ -109,16 +109,18 @@ describe('changes: done only when the server took them', () => {
   })
 
   it.each([
-    ['refused with a message', new UploadRefused('文件过大'), '文件过大'],
-    ['refused without one', new UploadRefused(''), '连接服务器失败，请检查网络后重试'],
-    ['that never reached the server', new Error('uploadFile:fail'), '连接服务器失败，请检查网络后重试'],
-  ])('an upload %s stops the submit before it is sent and says why', async (_n, error, toast) => {
+    ['refused with a message', new UploadRefused('文件过大'), ['文件过大']],
+    ['refused without one', new UploadRefused(''), ['连接服务器失败，请检查网络后重试']],
+    ['that never reached the server', new Error('uploadFile:fail'), ['连接服务器失败，请检查网络后重试']],
+    // The session is over: the login screen says so, not a network toast.
+    ['whose session ended meanwhile', new SessionEndedError(), []],
+  ])('an upload %s stops the submit before it is sent and says why', async (_n, error, shown) => {
     const uploads = { picture: vi.fn(async () => { throw error }), document: vi.fn(async () => 'http://srv/x') }
     const { spy, actions, toasts } = actionsWith(async () => null, uploads)
     const f = form()
     expect(await actions.submit(f)).toBe(false)
     expect(spy).not.toHaveBeenCalled()
-    expect(toasts).toEqual([toast])
+    expect(toasts).toEqual(shown)
     expect(f.images).toEqual(['blob:i'])
   })
 

@@ -4,7 +4,7 @@
 // attachments are uploaded first so that the document carries addresses every reader can open;
 // only the latest list answer is shown; and which actions the open document offers.
 import { $i18n } from '@/locale'
-import { $http, type HttpOptions } from '@/common/request'
+import { $http, isSessionEnded, type HttpOptions } from '@/common/request'
 import { UploadRefused, uploadDocument, uploadPicture } from '@/common/attachmentUpload'
 import {
   normalizeKnowledgeItem, workbenchStore,
@@ -103,7 +103,7 @@ export function createKnowledgeActions(given: Partial<KnowledgeDeps> = {}) {
       for (const f of form.files) files.push({ name: f.name, path: isWebAddress(f.path) ? f.path : await deps.uploads.document(f.path) })
       return { images, files }
     } catch (e) {
-      deps.toast(e instanceof UploadRefused && e.serverMessage ? e.serverMessage : $i18n.t('app.connectFailed'))
+      if (!isSessionEnded(e)) deps.toast(e instanceof UploadRefused && e.serverMessage ? e.serverMessage : $i18n.t('app.connectFailed'))
       return null
     }
   }
