@@ -104,6 +104,11 @@ export function isAppInForeground(): boolean {
   return inForeground
 }
 
+/** The app is in the foreground and the browser shows its page. */
+export function isPageVisible(): boolean {
+  return inForeground && (typeof document === 'undefined' || document.visibilityState !== 'hidden')
+}
+
 /** The app goes to the background: the top page hides, then the app's onHide. */
 export function sendAppToBackground(): void {
   if (!inForeground) return

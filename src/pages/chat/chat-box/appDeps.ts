@@ -5,7 +5,7 @@ import { $http } from '@/common/request'
 import { $permission } from '@/common/permission'
 import { $db } from '@/db'
 import {
-  $off, $on, downloadFile, getImageInfo, getSystemInfoSync, hideLoading, navigateTo, offKeyboardHeightChange,
+  $off, $on, downloadFile, getImageInfo, getSystemInfoSync, hideLoading, isPageVisible, navigateTo, offKeyboardHeightChange,
   onKeyboardHeightChange, openDocument, saveVideoToPhotosAlbum, setClipboardData, showLoading, showToast,
 } from '@/platform'
 import { useChatStore } from '@/store/chatStore'
@@ -49,6 +49,7 @@ export function appDeps(): Omit<ChatBoxDeps, ScreenParts> {
     saveVideo: (filePath) => saveVideoToPhotosAlbum({ filePath }),
     showLoading: (title) => void showLoading({ title, mask: false }),
     hideLoading,
+    pageVisible: isPageVisible,
     micro: () => $permission.micro(),
     log: console,
   }

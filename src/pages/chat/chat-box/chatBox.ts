@@ -49,7 +49,7 @@ export function createChatBox(deps: ChatBoxDeps) {
 
   return {
     ...core, ...panel, ...sending, ...menu,
-    close: undefined, onLoad, onReady, onShow: core.onShow, onBackPress, onUnload, onScreenTouchStart, selectEmoji,
+    close: undefined, onLoad, onReady, onShow: core.onShow, onHide: core.onHide, onBackPress, onUnload, onScreenTouchStart, selectEmoji,
   }
 }
 

@@ -200,6 +200,7 @@ export async function harness(overrides: Partial<ChatBoxDeps> = {}): Promise<Har
     saveVideo: vi.fn(async () => {}),
     showLoading: note('showLoading'),
     hideLoading: note('hideLoading'),
+    pageVisible: () => true,
     micro: async () => true,
     editor: () => editor,
     atBox: () => ({ init: note('atBox.init'), open: note('atBox.open') }),

@@ -12,6 +12,7 @@ import type { ChatConversation, WindowEntry } from '@/store/chatStore'
 import type { DraftRestored } from '@/components/chat-editor/chatEditor'
 import type { AudioPlayState } from '@/components/chat-message-item/voicePlayback'
 import { $msgType } from '@/utils/msgType'
+import { createReadReports } from './readReports'
 import { initialState, PAGE_SIZE, SCROLL_LOCK_MS, type ChatBoxDeps, type MessageRow } from './types'
 
 function emptyConversation(): ChatConversation {
@@ -195,16 +196,30 @@ export function createCore(deps: ChatBoxDeps) {
 
   // ---- reading ----------------------------------------------------------------------------
 
+  /** Reports the conversation read up to its newest message, when something in it is unread. */
   async function readedMessage(): Promise<void> {
+    if (!(conversation.value.unreadCount > 0)) return
+    await reportRead()
+  }
+
+  /** The newest id this screen has reported: a late event of a message already reported sends nothing. */
+  let reportedUpTo = 0
+
+  async function reportRead(): Promise<void> {
     const c = conversation.value
-    if (!(c.unreadCount > 0) || !c.key) return
+    if (!c.key) return
     chatStore.resetUnreadCount(c.key).catch(warn('resetUnreadCount'))
+    if (c.maxMessageId > 0 && c.maxMessageId <= reportedUpTo) return
+    reportedUpTo = Math.max(reportedUpTo, c.maxMessageId)
     const url = c.type === C.GROUP
       ? `/message/group/readed?groupId=${c.targetId}&messageId=${c.maxMessageId}`
       : `/message/private/readed?friendId=${c.targetId}&messageId=${c.maxMessageId}`
     // The request layer has shown a failure; the count stays reset.
     await deps.http({ url, method: 'PUT' }).catch(() => {})
   }
+
+  // Arrivals the screen shows are read at once; the server hears of a burst once.
+  const reads = createReadReports({ report: () => void reportRead(), pageVisible: deps.pageVisible })
 
   async function loadReadedId(): Promise<void> {
     const c = conversation.value
@@ -264,6 +279,7 @@ export function createCore(deps: ChatBoxDeps) {
     if (!message || message.convKey !== convKey.value) return
     if (!$msgType.isNormal(message.type) && !$msgType.isAction(message.type)) return
     if (chatStore.isInBottom || message.selfSend) scrollToBottom()
+    if (!message.selfSend && reads.arrived()) chatStore.resetUnreadCount(convKey.value).catch(warn('resetUnreadCount'))
   }
 
   async function showNewestPage(): Promise<void> {
@@ -274,6 +290,7 @@ export function createCore(deps: ChatBoxDeps) {
   function onLoadingChange(loading: boolean): void {
     if (loading || unloaded) return
     if (isPrivate.value) void loadReadedId()
+    if (reads.showing()) void readedMessage()
     // Messages the pull stored may lie outside the window, at either end.
     if (chatStore.isActive(convKey.value) && (chatStore.hasMoreLastMessage || chatStore.hasMoreNextMessage)) void showNewestPage()
   }
@@ -329,10 +346,18 @@ export function createCore(deps: ChatBoxDeps) {
     setTimeout(scrollToBottom, 300)
   }
 
+  /** On top again (or the page back in view): what arrived meanwhile is read now. */
   async function onShow(): Promise<void> {
-    if (!convKey.value || chatStore.isActive(convKey.value)) return
+    reads.show()
+    if (!convKey.value) return
+    void readedMessage()
+    if (chatStore.isActive(convKey.value)) return
     chatStore.setActive(convKey.value)
     await showNewestPage()
+  }
+
+  function onHide(): void {
+    reads.hide()
   }
 
   /** Also while the voice bar shows: the editor stays, only hidden, with what the user typed. */
@@ -351,6 +376,7 @@ export function createCore(deps: ChatBoxDeps) {
 
   function close(): void {
     unloaded = true
+    reads.hide()
     saveDraft()
     deps.bus.off('newMessage', onNewMessage)
     stopLoadingWatch?.()
@@ -380,7 +406,7 @@ export function createCore(deps: ChatBoxDeps) {
     isFriend, friend, title, messages, showMore, tip, showName, headImage, chatTypeText, warn,
     setLockScrollEvent, scrollToMessage, scrollToBottom, resetMessages, onScrollToUpper, onScrollToLower,
     onMessageAreaTouchStart, locateMessage, onTapTip, readedMessage, loadReadedId, onNewMessage, open, subscribe, showFirstPage,
-    onShow, saveDraft, onDraftRestored, close, onAudioStateChange, onShowReceipt, onMore,
+    onShow, onHide, saveDraft, onDraftRestored, close, onAudioStateChange, onShowReceipt, onMore,
   }
 }
 

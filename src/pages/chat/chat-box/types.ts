@@ -68,6 +68,8 @@ export interface ChatBoxDeps {
   saveVideo(path: string): Promise<void>
   showLoading(title: string): void
   hideLoading(): void
+  /** The app is in the foreground and its page visible. */
+  pageVisible(): boolean
   /** The microphone permission: true when granted. */
   micro(): Promise<boolean>
   editor(): EditorApi | null
