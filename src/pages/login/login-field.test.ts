@@ -34,4 +34,17 @@ describe('login field', () => {
     await eye.trigger('click')
     expect(wrapper.get('input').attributes('type')).toBe('password')
   })
+
+  it('leads with its icon, passes the keyboard kind to the input and draws the slot before the eye', async () => {
+    const wrapper = mount(LoginField, {
+      props: { modelValue: '', icon: 'shield-o', inputmode: 'numeric', password: true },
+      slots: { default: '<a class="side">get code</a>' },
+    })
+    const children = wrapper.element.children
+    expect([...children].map((c) => c.className.split(' ').pop())).toEqual(['login-field__icon', 'login-field__input', 'side', 'login-field__eye'])
+    expect(wrapper.get('.login-field__icon').classes()).toContain('van-icon-shield-o')
+    expect(wrapper.get('input').attributes('inputmode')).toBe('numeric')
+    const bare = mount(LoginField, { props: { modelValue: '' } })
+    expect([bare.find('.login-field__icon').exists(), bare.get('input').attributes('inputmode')]).toEqual([false, undefined])
+  })
 })
