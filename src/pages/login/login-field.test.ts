@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { i18n } from '@/locale'
+import LoginCodeField from './login-code-field.vue'
 import LoginField from './login-field.vue'
 
 describe('login field', () => {
@@ -46,5 +48,24 @@ describe('login field', () => {
     expect(wrapper.get('input').attributes('inputmode')).toBe('numeric')
     const bare = mount(LoginField, { props: { modelValue: '' } })
     expect([bare.find('.login-field__icon').exists(), bare.get('input').attributes('inputmode')]).toEqual([false, undefined])
+  })
+})
+
+describe('code field', () => {
+  it.each([
+    ['waits while the lock runs', 42, '.reset-pwd__lock', 0],
+    ['asks for a code once the lock is over', 0, '.reset-pwd__get-code', 1],
+  ])('%s', async (_, lockTime, shown, sends) => {
+    const wrapper = mount(LoginCodeField, {
+      props: { modelValue: '', block: 'reset-pwd', lockTime, placeholder: 'code' },
+      global: { plugins: [i18n] },
+    })
+    const side = wrapper.get('.login-field__side')
+    expect(side.element.matches(shown)).toBe(true)
+    expect(wrapper.findAll('.login-field__side')).toHaveLength(1)
+    await side.trigger('click')
+    expect(wrapper.emitted('send') ?? []).toHaveLength(sends)
+    if (lockTime) expect(side.text()).toContain(String(lockTime))
+    expect(wrapper.get('input').attributes('autocomplete')).toBe('one-time-code')
   })
 })
