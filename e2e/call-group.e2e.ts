@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, FrameLocator, Page } from '@playwright/test'
 import { keepsReceiving, probePeerConnections } from './callProbe'
 import { expect, phoneContextOptions, signIn, test, type StandInServer } from './fixtures'
+import { logged, openChat } from './screens'
 
 // Seed: group 1 "产品研发群" holds TT01 (id 1, 张伟), TT02 (李娜), TT03 (王芳) and TT04 (刘洋).
 // Chromium runs with a fake camera and microphone, and peer connections over loopback.
@@ -114,6 +115,35 @@ test('a group call: two invitees rung, one accepts and connects, one rejects, a 
   })
   expect(info).toEqual({ isChating: false, userInfos: [] })
   for (const u of [tt01, tt02, tt03]) await u.context.close()
+})
+
+test('a group call that ends leaves its record with the length in the group chat of every member; a tap on it calls the group again', async ({ server, browser }) => {
+  test.setTimeout(90_000)
+  const all = await users(server, browser, ['TT01', 'TT02', 'TT03'])
+  const [tt01, tt02, tt03] = all
+  const chats = await Promise.all(all.map((u) => openChat(u.page, '2-1')))
+  await startCall(tt01.page, [participant(1, '张伟'), participant(2, '李娜')])
+  await callPage(tt02.page).locator('.btn-accept').click()
+  const host = callPage(tt01.page)
+  await expect(state(host)).toHaveAttribute('data-state', 'CHATING')
+  await expect(host.locator('.clock')).toHaveText(/^00:0[3-9]$/, { timeout: 15_000 })
+  await host.locator('.btn-quit').click()
+  for (const u of [tt01, tt02]) await expect.poll(() => topRoute(u.page), { timeout: 10_000 }).not.toBe(CALL_SCREEN)
+
+  // Every member's chat, the one left out of the call too; the host's own message on the host's side.
+  for (const [i, chat] of chats.entries()) {
+    const record = chat.locator('.chat-msg-item__call')
+    await expect(record).toHaveCount(1)
+    await expect(record).toHaveText(/^通话时长 00:0[3-9]$/)
+    await expect(chat.locator('.chat-msg-item__normal--mine .chat-msg-item__call')).toHaveCount(i === 0 ? 1 : 0)
+  }
+  // The member left out taps it: the group's call tool, its member picker, with no friend to call.
+  await server.clearLog()
+  await chats[2]!.locator('.chat-msg-item__call').click()
+  await expect(tt03.page.locator('.group-member-selector')).toBeVisible()
+  expect(await logged(server, 'GET', '/api/webrtc/group/info')).toHaveLength(1)
+  expect(await topRoute(tt03.page)).toBe('pages/chat/chat-box')
+  for (const u of all) await u.context.close()
 })
 
 test('the call size limit: the server refuses a call over maxChannel, and the page leaves', async ({ server, browser }) => {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Frame, FrameLocator, Page } from '@playwr
 import { MESSAGE_TYPE } from '../src/protocol'
 import { keepsReceiving, probePeerConnections, sentTracks } from './callProbe'
 import { expect, phoneContextOptions, signIn, test, twoUsers, type StandInServer } from './fixtures'
+import { openChat } from './screens'
 
 // TT01 (id 1, 张伟) and TT02 (id 2, 李娜) are friends. Chromium runs with a fake camera and
 // microphone and connects peer connections over loopback.
@@ -153,53 +154,49 @@ for (const mode of ['video', 'voice'] as const) {
   })
 }
 
-/** Opens the chat screen of a conversation key and waits for its editor. */
-async function openChat(page: Page, convKey: string) {
-  await page.evaluate((url) => (window as W).__orvane.platform.navigateTo({ url }), `/pages/chat/chat-box?convKey=${convKey}`)
-  const screen = page.locator('.orv-page--top[data-route="pages/chat/chat-box"]')
-  await expect(screen.locator('.chat-editor .ql-editor')).toBeVisible()
-  return screen
+const RECORD = { voice: { type: MESSAGE_TYPE.ACT_RT_VOICE, ring: '邀请您语音通话...' }, video: { type: MESSAGE_TYPE.ACT_RT_VIDEO, ring: '邀请您视频通话...' } }
+
+for (const mode of ['voice', 'video'] as const) {
+  test(`a ${mode} call ended after a few seconds leaves its record with the length in both chats; a tap on it calls back by ${mode}`, async ({ server, browser }) => {
+    test.setTimeout(90_000)
+    const { caller, callee, contexts } = await pair(server, browser)
+    const chats = [await openChat(caller, '1-2'), await openChat(callee, '1-1')]
+    await inCall(caller, callee, mode)
+    const clock = callPage(caller).locator('.chat-video__time')
+    await expect(clock).toHaveText(/^00:0[3-9]$/, { timeout: 15_000 })
+    await hangUp(caller, callee, mode)
+
+    const shown: number[] = []
+    for (const [i, chat] of chats.entries()) {
+      const record = chat.locator('.chat-msg-item__call')
+      await expect(record).toHaveCount(1)
+      await expect(record).toHaveText(/^通话时长 00:0\d$/)
+      shown.push(Number((await record.innerText()).slice(-2)))
+      // The caller's own message on its side, the friend's on the other.
+      await expect(chat.locator('.chat-msg-item__normal--mine .chat-msg-item__call')).toHaveCount(i === 0 ? 1 : 0)
+    }
+    expect(shown[0]).toBe(shown[1])
+    expect(shown[0]).toBeGreaterThanOrEqual(3)
+    // Kept on the device as a record of the call's mode.
+    const kept = await callee.evaluate(async () => (await (window as W).__orvane.db.findMessageByConvKey('1-1')).map((m: { type: number }) => m.type))
+    expect(kept).toEqual([RECORD[mode].type])
+
+    // The callee calls back from the record, in the same mode.
+    await server.clearLog()
+    await chats[1]!.locator('.chat-msg-item__call').click()
+    await expect.poll(() => topRoute(callee)).toBe(CALL_SCREEN)
+    await expect(tip(callPage(callee))).toHaveText('等待对方接受邀请...')
+    const setups = (await server.log()).requests.filter((r) => r.path === '/api/webrtc/private/setup')
+    expect(setups.map((r) => r.query)).toEqual([{ uid: '1', mode }])
+    await expect.poll(() => topRoute(caller)).toBe(CALL_SCREEN)
+    await expect(tip(callPage(caller))).toHaveText(RECORD[mode].ring)
+    await button(callPage(callee), 'cancel').click()
+    await bothClosed(callee, caller)
+    // The cancelled call back leaves its own record.
+    for (const chat of chats) await expect(chat.locator('.chat-msg-item__call').last()).toHaveText('已取消')
+    await Promise.all(contexts.map((c) => c.close()))
+  })
 }
-
-test('a call ended after a few seconds leaves its record with the length in both chats; a tap on it calls back in the same mode', async ({ server, browser }) => {
-  test.setTimeout(90_000)
-  const { caller, callee, contexts } = await pair(server, browser)
-  const chats = [await openChat(caller, '1-2'), await openChat(callee, '1-1')]
-  await inCall(caller, callee, 'voice')
-  const clock = callPage(caller).locator('.chat-video__time')
-  await expect(clock).toHaveText(/^00:0[3-9]$/, { timeout: 15_000 })
-  await hangUp(caller, callee, 'voice')
-
-  const shown: number[] = []
-  for (const [i, chat] of chats.entries()) {
-    const record = chat.locator('.chat-msg-item__call')
-    await expect(record).toHaveCount(1)
-    await expect(record).toHaveText(/^通话时长 00:0\d$/)
-    shown.push(Number((await record.innerText()).slice(-2)))
-    // The caller's own message on its side, the friend's on the other.
-    await expect(chat.locator('.chat-msg-item__normal--mine .chat-msg-item__call')).toHaveCount(i === 0 ? 1 : 0)
-  }
-  expect(shown[0]).toBe(shown[1])
-  expect(shown[0]).toBeGreaterThanOrEqual(3)
-  // Kept on the device as a voice call record.
-  const kept = await callee.evaluate(async () => (await (window as W).__orvane.db.findMessageByConvKey('1-1')).map((m: { type: number }) => m.type))
-  expect(kept).toEqual([40])
-
-  // The callee calls back from the record, by voice.
-  await server.clearLog()
-  await chats[1]!.locator('.chat-msg-item__call').click()
-  await expect.poll(() => topRoute(callee)).toBe(CALL_SCREEN)
-  await expect(tip(callPage(callee))).toHaveText('等待对方接受邀请...')
-  const setups = (await server.log()).requests.filter((r) => r.path === '/api/webrtc/private/setup')
-  expect(setups.map((r) => r.query)).toEqual([{ uid: '1', mode: 'voice' }])
-  await expect.poll(() => topRoute(caller)).toBe(CALL_SCREEN)
-  await expect(tip(callPage(caller))).toHaveText('邀请您语音通话...')
-  await button(callPage(callee), 'cancel').click()
-  await bothClosed(callee, caller)
-  // The cancelled call back leaves its own record.
-  for (const chat of chats) await expect(chat.locator('.chat-msg-item__call').last()).toHaveText('已取消')
-  await Promise.all(contexts.map((c) => c.close()))
-})
 
 test('a rejected call: the caller is told, both screens close', async ({ server, browser }) => {
   const { caller, callee, contexts } = await pair(server, browser)

@@ -1,6 +1,6 @@
 // Page helpers the screen tests share: the app's page stack, catalogue and toasts as the test
 // hooks expose them, and the stand-in server's request log.
-import type { Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import type { StandInServer } from './fixtures'
 
 type W = any
@@ -13,3 +13,11 @@ export const screenOf = (page: Page, route: string) => page.locator(`.orv-page--
 export const toast = (page: Page) => page.locator('.orv-toast')
 export const logged = async (server: StandInServer, method: string, path: string) =>
   (await server.log()).requests.filter((r) => r.method === method && r.path === path)
+
+/** Opens the chat screen of a conversation key ("1-2" a private chat, "2-1" a group) and waits for its editor. */
+export async function openChat(page: Page, convKey: string): Promise<Locator> {
+  await go(page, `/pages/chat/chat-box?convKey=${convKey}`)
+  const screen = screenOf(page, 'pages/chat/chat-box')
+  await expect(screen.locator('.chat-editor .ql-editor')).toBeVisible()
+  return screen
+}

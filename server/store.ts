@@ -264,6 +264,10 @@ export interface GroupCallRecord {
   ringing: Map<number, number>
   /** When each participant's page was last heard from. */
   seenAt: Map<number, number>
+  /** When the first invitee answered (or someone joined): the start of the call's length. */
+  talkingSince?: number
+  /** Whether anyone sent a picture (camera or screen) during the call. */
+  hadVideo?: boolean
 }
 
 /** A one-to-one call, from the setup until it ends. */

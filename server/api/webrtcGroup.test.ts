@@ -18,7 +18,7 @@ const G = 1
 const INFO = [T.RTC_GROUP_INFO, expect.any(Number), expect.any(String)]
 const who = (id: number) => ({ id, nickName: 'whatever', headImage: 'http://evil.example/x.png' })
 
-interface Device { userId: number; session: string; inbox: GroupMessage[] }
+interface Device { userId: number; session: string; inbox: GroupMessage[]; records: GroupMessage[] }
 
 /** The handlers on a seeded state of their own; each user has one device "main", more on request. */
 async function harness() {
@@ -26,14 +26,15 @@ async function harness() {
   await seed(state, PASSWORD)
   const router = createRouter()
   register(router)
-  const devices: Device[] = [1, 2, 3, 4, 5].map((userId) => ({ userId, session: 'main', inbox: [] }))
+  const devices: Device[] = [1, 2, 3, 4, 5].map((userId) => ({ userId, session: 'main', inbox: [], records: [] }))
   const hub = {
     push(userId: number, frame: SocketFrame, only?: (s: string | undefined) => boolean) {
       let n = 0
       for (const d of devices) {
         if (d.userId !== userId || (only && !only(d.session))) continue
         expect(frame.cmd).toBe(SocketCommand.CMD_GROUP_MESSAGE)
-        d.inbox.push(frame.data as GroupMessage)
+        const m = frame.data as GroupMessage
+        ;(m.type === T.ACT_RT_VOICE || m.type === T.ACT_RT_VIDEO ? d.records : d.inbox).push(m)
         n += 1
       }
       return n
@@ -50,18 +51,21 @@ async function harness() {
     })
   }
   const device = (userId: number, session = 'main') => devices.find((d) => d.userId === userId && d.session === session)!
-  const addDevice = (userId: number, session: string) => devices.push({ userId, session, inbox: [] })
+  const addDevice = (userId: number, session: string) => devices.push({ userId, session, inbox: [], records: [] })
   /** Takes the messages a device got since the last look, as [type, sender, content]. */
   const got = (userId: number, session = 'main') => device(userId, session).inbox.splice(0).map((m) => [m.type, m.sendId, m.content])
   const gotTypes = (userId: number, session = 'main') => got(userId, session).map(([type]) => type)
-  const clear = () => devices.forEach((d) => d.inbox.splice(0))
+  /** Takes the call records a device got since the last look, as [type, sender, content]. */
+  const records = (userId: number, session = 'main') =>
+    device(userId, session).records.splice(0).map((m) => [m.type, m.sendId, JSON.parse(m.content)])
+  const clear = () => devices.forEach((d) => { d.inbox.splice(0); d.records.splice(0) })
   const info = (userId = 1) => send(userId, `info?groupId=${G}`) as RtcInfo
   const start = (ids = [1, 2, 3]) => {
     // As the call pages send it: the group's id as text.
     send(1, 'setup', { groupId: String(G), userInfos: ids.map(who) })
     clear()
   }
-  return { state, send, got, gotTypes, clear, info, start, addDevice }
+  return { state, send, got, gotTypes, records, clear, info, start, addDevice }
 }
 
 function refusal(run: () => unknown): string {
@@ -324,6 +328,94 @@ describe('time in a call', () => {
     }
     for (const id of [2, 3]) expect(h.got(id)).toEqual([[T.RTC_GROUP_QUIT, 1, ''], INFO])
     expect(h.info(2).userInfos.map((p) => p.id)).toEqual([2, 3])
+  })
+})
+
+describe('the call record every member finds in the group\'s chat', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  type H = Awaited<ReturnType<typeof harness>>
+  const duration = (length: string) => ({ key: 'act.rtc.duration', params: [length] })
+  const talked = (h: H) => {
+    h.send(2, 'accept?groupId=1')
+    h.send(3, 'reject?groupId=1')
+  }
+  it.each<[string, (h: H) => void, number, object]>([
+    ['the host cancels before anyone answered', (h) => h.send(1, 'cancel?groupId=1'), T.ACT_RT_VOICE, { key: 'act.rtc.cancelled' }],
+    ['the host quits before anyone answered', (h) => h.send(1, 'quit?groupId=1'), T.ACT_RT_VOICE, { key: 'act.rtc.cancelled' }],
+    ['both invitees reject', (h) => {
+      h.send(2, 'reject?groupId=1')
+      h.send(3, 'reject?groupId=1')
+    }, T.ACT_RT_VOICE, { key: 'act.rtc.rejected' }],
+    ['one rejects, the other\'s device cannot take the call', (h) => {
+      h.send(2, 'reject?groupId=1')
+      h.send(3, 'failed', { groupId: G, reason: 'devNotSupport' })
+    }, T.ACT_RT_VOICE, { key: 'act.rtc.notConnected' }],
+    ['nobody answers in time', (h) => {
+      vi.advanceTimersByTime(RING_TIMEOUT_MS)
+      h.send(1, 'heartbeat?groupId=1')
+    }, T.ACT_RT_VOICE, { key: 'act.rtc.notConnected' }],
+    ['the last but one quits 42 s after the first answer', (h) => {
+      talked(h)
+      vi.advanceTimersByTime(42_400)
+      h.send(2, 'quit?groupId=1')
+    }, T.ACT_RT_VOICE, duration('00:42')],
+    ['a call with a camera on', (h) => {
+      talked(h)
+      h.send(2, 'device', { groupId: G, isCamera: true, isMicroPhone: true, isShareScreen: false })
+      h.send(2, 'device', { groupId: G, isCamera: false, isMicroPhone: true, isShareScreen: false })
+      vi.advanceTimersByTime(5_000)
+      h.send(1, 'quit?groupId=1')
+    }, T.ACT_RT_VIDEO, duration('00:05')],
+    ['a call with a shared screen', (h) => {
+      talked(h)
+      h.send(1, 'device', { groupId: G, isCamera: false, isMicroPhone: true, isShareScreen: true })
+      h.send(1, 'quit?groupId=1')
+    }, T.ACT_RT_VIDEO, duration('00:00')],
+    ['the host\'s page goes silent', (h) => {
+      talked(h)
+      for (let t = 0; t < 4; t += 1) {
+        vi.advanceTimersByTime(HEARTBEAT_LOSS_MS / 4)
+        h.send(2, 'heartbeat?groupId=1')
+      }
+    }, T.ACT_RT_VOICE, duration('01:00')],
+  ])('%s: one record from the host on every device of every member, kept in their boxes', async (_name, ending, type, content) => {
+    const h = await harness()
+    h.addDevice(2, 'tablet')
+    h.start([1, 2, 3])
+    ending(h)
+    expect(h.info().isChating).toBe(false)
+    const record = [type, 1, content]
+    expect([1, 2, 3, 4].map((id) => h.records(id))).toEqual([[record], [record], [record], [record]])
+    expect([h.records(2, 'tablet'), h.records(5)]).toEqual([[record], []])
+    const kept = [1, 2, 3, 4].map((id) => h.state.messageBoxes.get(id)!.group.filter((m) => m.type === type))
+    expect(kept.map((list) => list.map((m) => [m.groupId, m.sendNickName, JSON.parse(m.content)]))).toEqual(
+      [1, 2, 3, 4].map(() => [[G, '张伟', content]]))
+    expect(new Set(kept.map((list) => list[0]!.id)).size).toBe(1)
+    // Over once: what comes late leaves no second record.
+    for (const id of [1, 2, 3]) h.send(id, 'quit?groupId=1')
+    expect([1, 2, 3].map((id) => h.records(id))).toEqual([[], [], []])
+  })
+
+  it('a call still running leaves none: answers, joins, signalling, one of three leaving', async () => {
+    const h = await harness()
+    h.start([1, 2, 3])
+    h.send(2, 'accept?groupId=1')
+    vi.advanceTimersByTime(2_000)
+    h.send(4, 'join?groupId=1')
+    h.send(1, 'offer', { groupId: G, userId: 2, offer: '{}' })
+    h.send(3, 'reject?groupId=1')
+    h.send(4, 'quit?groupId=1')
+    expect(h.info().isChating).toBe(true)
+    expect([1, 2, 3, 4].map((id) => h.records(id))).toEqual([[], [], [], []])
+    vi.advanceTimersByTime(3_000)
+    h.send(2, 'quit?groupId=1')
+    expect(h.records(4)).toEqual([[T.ACT_RT_VOICE, 1, duration('00:05')]])
   })
 })
 

@@ -11,6 +11,9 @@
 //   would put their page into the call before they accepted;
 // - every current member of the group hears the call's state (RTC_GROUP_INFO) when its list of
 //   participants changes or the call ends.
+// - once the call is over, every current member finds one call record in the group's chat (kept
+//   for the offline pull): its length from the moment a second participant entered, else how it
+//   ended (cancelled, rejected, not connected); a video record once anyone showed a picture.
 // Nobody is rung for ever: an invitee who has not answered within RING_TIMEOUT_MS fails with
 // "acceptTimeout", and a participant whose page has sent nothing for HEARTBEAT_LOSS_MS has quit.
 // Both are checked on every request of this module (every page sends a heartbeat each 15 s).
@@ -19,8 +22,10 @@ import type { CallParticipant, GroupMessage, RtcInfo } from '../../src/protocol/
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { GroupCallRecord, GroupRecord, State } from '../store'
 import { bodyObject, required } from '../validate'
+import { callRecordContent, callRecordType, type Unanswered } from './callRecord'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { memberOfGroup } from './groupTop'
+import { storeMessage } from './message'
 
 export const RING_TIMEOUT_MS = 60_000
 export const HEARTBEAT_LOSS_MS = 60_000
@@ -133,6 +138,30 @@ function announce(ctx: ApiContext, groupId: number): void {
   }
 }
 
+/** The host's message in the group's chat, one id in every member's box. */
+function leaveRecord(ctx: ApiContext, call: GroupCallRecord, how: Unanswered): void {
+  const group = ctx.state.groups.get(call.groupId)
+  if (!group) return
+  const host = group.members.find((m) => m.userId === call.hostId)
+  const id = ctx.state.nextId.message++
+  const record: GroupMessage = {
+    id, seqNo: id, localId: id, type: callRecordType(call.hadVideo === true), status: MESSAGE_STATUS.PENDING,
+    content: callRecordContent(call.talkingSince, how), groupId: call.groupId, sendId: call.hostId,
+    sendNickName: host?.remarkNickName || ctx.state.users.get(call.hostId)?.nickName || '', sendTime: Date.now(),
+  }
+  for (const m of group.members) {
+    if (m.quit) continue
+    const data = storeMessage(ctx.state, m.userId, SocketCommand.CMD_GROUP_MESSAGE, record)
+    ctx.hub.push(m.userId, { cmd: SocketCommand.CMD_GROUP_MESSAGE, data })
+  }
+}
+
+/** Someone answers or joins, so someone else is in: the call's length runs from the first of them. */
+function enter(call: GroupCallRecord, userId: number, session: string | undefined): void {
+  call.joined.set(userId, session)
+  call.talkingSince ??= Date.now()
+}
+
 function drop(call: GroupCallRecord, userId: number): void {
   call.participants = call.participants.filter((p) => p.id !== userId)
   call.joined.delete(userId)
@@ -142,10 +171,10 @@ function drop(call: GroupCallRecord, userId: number): void {
 
 /**
  * After someone left: with nobody in the call the ones still rung hear it cancelled; with at most
- * one participant the call is over (that page quits by itself on the message it got). Gives
- * whether the call ended.
+ * one participant the call is over (that page quits by itself on the message it got) and leaves
+ * its record; `how` is what ended it when nobody ever talked. Gives whether the call ended.
  */
-function settle(ctx: ApiContext, call: GroupCallRecord, sendId: number): boolean {
+function settle(ctx: ApiContext, call: GroupCallRecord, sendId: number, how: Unanswered): boolean {
   if (call.joined.size > 0 && call.participants.length > 1) {
     announce(ctx, call.groupId)
     return false
@@ -153,6 +182,7 @@ function settle(ctx: ApiContext, call: GroupCallRecord, sendId: number): boolean
   if (call.joined.size === 0) for (const id of call.ringing.keys()) tell(ctx, call, id, T.RTC_GROUP_CANCEL, sendId)
   ctx.state.groupCalls.delete(call.groupId)
   announce(ctx, call.groupId)
+  leaveRecord(ctx, call, how)
   return true
 }
 
@@ -175,7 +205,7 @@ function sweep(ctx: ApiContext): void {
       drop(call, id)
       tellOthers(ctx, call, 0, T.RTC_GROUP_QUIT, id)
     }
-    settle(ctx, call, call.hostId)
+    settle(ctx, call, call.hostId, 'notConnected')
   }
 }
 
@@ -231,11 +261,16 @@ function accept(ctx: ApiContext): null {
   // Those already in the call offer to the one who accepts.
   const offerers = call.participants.filter((p) => call.joined.has(p.id)).map((p) => p.id)
   call.ringing.delete(ctx.userId)
-  call.joined.set(ctx.userId, ctx.session)
+  enter(call, ctx.userId, ctx.session)
   const content = JSON.stringify(offerers)
   for (const id of offerers) tell(ctx, call, id, T.RTC_GROUP_ACCEPT, ctx.userId, content)
   tellOwnOtherDevices(ctx, groupId, T.RTC_GROUP_ACCEPT, content)
   return null
+}
+
+/** What a leave that ends a call nobody talked in makes of it: the host giving up is a cancel. */
+const ENDED_BY: Record<'reject' | 'failed' | 'cancel' | 'quit', Unanswered> = {
+  reject: 'rejected', failed: 'notConnected', cancel: 'cancelled', quit: 'cancelled',
 }
 
 /**
@@ -255,7 +290,7 @@ function leave(ctx: ApiContext, groupId: number, how: 'reject' | 'failed' | 'can
   } else if (call.joined.size > 0) {
     tellOthers(ctx, call, ctx.userId, T.RTC_GROUP_QUIT, ctx.userId)
   }
-  settle(ctx, call, ctx.userId)
+  settle(ctx, call, ctx.userId, ENDED_BY[how])
   return null
 }
 
@@ -281,7 +316,7 @@ function join(ctx: ApiContext): null {
     tellOthers(ctx, call, ctx.userId, T.RTC_GROUP_INVITE, ctx.userId, JSON.stringify([record]), (p) => call.ringing.has(p.id))
   }
   call.ringing.delete(ctx.userId)
-  call.joined.set(ctx.userId, ctx.session)
+  enter(call, ctx.userId, ctx.session)
   call.seenAt.set(ctx.userId, Date.now())
   tellOthers(ctx, call, ctx.userId, T.RTC_GROUP_JOIN, ctx.userId, JSON.stringify(record), (p) => call.joined.has(p.id))
   if (wasRinging) tellOwnOtherDevices(ctx, groupId, T.RTC_GROUP_ACCEPT, '[]')
@@ -335,6 +370,7 @@ function device(ctx: ApiContext): null {
     isShareScreen: required(body, 'isShareScreen', 'boolean'),
   }
   Object.assign(call.participants.find((p) => p.id === ctx.userId)!, flags)
+  if (flags.isCamera || flags.isShareScreen) call.hadVideo = true
   tellOthers(ctx, call, ctx.userId, T.RTC_GROUP_DEVICE, ctx.userId, JSON.stringify(flags))
   return null
 }

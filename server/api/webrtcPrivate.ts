@@ -23,6 +23,7 @@ import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type PrivateCallRecord, type State } from '../store'
 import { bodyObject, optional, required } from '../validate'
 import { storeMessage } from './message'
+import { callRecordContent, callRecordType, type Unanswered } from './callRecord'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { isBlacklisted } from './profile'
 
@@ -80,21 +81,7 @@ function tellOwnOtherDevices(ctx: ApiContext, call: PrivateCallRecord, type: Kin
   ctx.hub.push(ctx.userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data }, (s) => s !== ctx.session)
 }
 
-/** Minutes (at least two digits, never folded into hours) and seconds, as the call page's clock shows them. */
-export function callLength(ms: number): string {
-  const seconds = Math.max(0, Math.floor(ms / 1000))
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
-}
-
-type Ending = 'rejected' | 'cancelled' | 'notConnected' | 'over'
-
-/** The call record both parties keep: a catalogue key of the "act.rtc." family, with the length of an answered call. */
-function recordOf(call: PrivateCallRecord, how: Ending): string {
-  if (call.accepted && call.acceptedAt !== undefined) {
-    return JSON.stringify({ key: 'act.rtc.duration', params: [callLength(Date.now() - call.acceptedAt)] })
-  }
-  return JSON.stringify({ key: `act.rtc.${how === 'over' ? 'notConnected' : how}` })
-}
+type Ending = Unanswered | 'over'
 
 function end(ctx: ApiContext, call: PrivateCallRecord, how: Ending): void {
   const key = pairKey(call.callerId, call.calleeId)
@@ -102,8 +89,9 @@ function end(ctx: ApiContext, call: PrivateCallRecord, how: Ending): void {
   ctx.state.privateCalls.delete(key)
   const id = ctx.state.nextId.message++
   const record: PrivateMessage = {
-    id, seqNo: id, localId: id, type: call.mode === 'video' ? T.ACT_RT_VIDEO : T.ACT_RT_VOICE, status: MESSAGE_STATUS.PENDING,
-    content: recordOf(call, how), sendId: call.callerId, recvId: call.calleeId, sendTime: Date.now(),
+    id, seqNo: id, localId: id, type: callRecordType(call.mode === 'video'), status: MESSAGE_STATUS.PENDING,
+    content: callRecordContent(call.accepted ? call.acceptedAt : undefined, how === 'over' ? 'notConnected' : how),
+    sendId: call.callerId, recvId: call.calleeId, sendTime: Date.now(),
   }
   for (const userId of [call.callerId, call.calleeId]) {
     const data = storeMessage(ctx.state, userId, SocketCommand.CMD_PRIVATE_MESSAGE, record)

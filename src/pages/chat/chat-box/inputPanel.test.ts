@@ -176,10 +176,13 @@ describe('calls', () => {
     await privateWith(true)
     h!.box.onPriviteVideo()
     h!.box.onRtCall({ type: T.ACT_RT_VOICE } as ChatMessage)
+    h!.box.onRtCall({ type: T.ACT_RT_VIDEO } as ChatMessage)
+    h!.box.onRtCall({ type: T.TEXT } as ChatMessage)
     const f = h!.stores.friendStore.findFriend(FRIEND)
     expect(h!.urls).toEqual([
       `/pages/chat/chat-private-video?mode=video&friend=${encodeURIComponent(JSON.stringify(f))}&isHost=true`,
       `/pages/chat/chat-private-video?mode=voice&friend=${encodeURIComponent(JSON.stringify(f))}&isHost=true`,
+      `/pages/chat/chat-private-video?mode=video&friend=${encodeURIComponent(JSON.stringify(f))}&isHost=true`,
     ])
   })
 
@@ -226,6 +229,17 @@ describe('calls', () => {
     await groupChat({ fail: 'code', code: 500 })
     await h!.box.onGroupVideo()
     expect(h!.calls).toEqual([])
+  })
+
+  it.each([T.ACT_RT_VOICE, T.ACT_RT_VIDEO])('a tap on a call record of type %s in a group calls the group as its tool does, not a friend', async (type) => {
+    const running: RtcInfo = { isChating: true, host: { nickName: 'Sales', headImage: '' }, userInfos: [] }
+    await groupChat(running)
+    h!.box.onRtCall({ type } as ChatMessage)
+    await h!.settle()
+    expect([h!.calls, h!.urls, h!.toasts]).toEqual([[`rtcJoin.open(${JSON.stringify(running)})`], [], []])
+    h!.box.onRtCall({ type: T.TEXT } as ChatMessage)
+    await h!.settle()
+    expect(h!.server.sent('GET /webrtc/group/info')).toHaveLength(1)
   })
 
   it('the picker\'s limit is the call settings\' maxChannel, 50 without it', async () => {

@@ -256,8 +256,11 @@ export function createInputPanel(core: ChatBoxCore) {
   const onPriviteVoice = () => privateCall('voice')
 
   function onRtCall(message: Pick<ChatMessage, 'type'>): void {
-    if (message.type === T.ACT_RT_VOICE) onPriviteVoice()
+    if (message.type !== T.ACT_RT_VOICE && message.type !== T.ACT_RT_VIDEO) return
+    // A group's record calls the group again, as its call tool does: a group has no one friend to call.
+    if (core.isGroup.value) void onGroupVideo()
     else if (message.type === T.ACT_RT_VIDEO) onPriviteVideo()
+    else onPriviteVoice()
   }
 
   async function onGroupVideo(): Promise<void> {
