@@ -4,10 +4,20 @@
 // reorders its rules (a list row's cell rule once painted every search field white).
 import 'vant/lib/index.css'
 import '@/styles/theme.css'
-import { DEV_ROUTES } from './pageTable'
+import { APP_CONFIG, DEV_ROUTES, PAGE_ROUTES, TAB_PAGES } from './pageTable'
 import { createApp } from './app/createApp'
 import '@/utils/emoji.css'
 
-// The demo screens under pages/dev/ (none outside test and development builds) stay reachable
-// for browser tests.
-createApp(DEV_ROUTES).mount('#app')
+createApp({
+  routes: PAGE_ROUTES,
+  // The demo screens under pages/dev/ (none outside test and development builds) stay reachable
+  // for browser tests.
+  extraRoutes: DEV_ROUTES,
+  options: {
+    tabs: [...TAB_PAGES],
+    entry: APP_CONFIG.entryPagePath,
+    globalStyle: APP_CONFIG.globalStyle,
+    tabBar: APP_CONFIG.tabBar.list,
+    splashAutoClose: APP_CONFIG.splashscreen.autoclose,
+  },
+}).mount('#app')

@@ -1,12 +1,11 @@
-// Builds the app object: the page table, the catalogue, the store container, the global
+// Builds the app object: the page table main.ts hands it, the catalogue, the store container, the global
 // components, the registry of `$` helpers and the app hooks that run App's launch. No store and
 // no database object exists until the launch.
 import { createApp as createVueApp, defineComponent, h, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { PageHost, defineAppHooks, exposeTestHook, registerPages, type PageRoute } from '@/platform'
+import { PageHost, defineAppHooks, exposeTestHook, registerPages, type PageRoute, type RegisterPagesOptions } from '@/platform'
 import { i18n } from '@/locale'
 import { installComponents } from '@/components'
-import { APP_CONFIG, PAGE_ROUTES, TAB_PAGES } from '@/pageTable'
 import { App } from '@/App'
 import { installRegistry, setStoreContainer } from './registry'
 import InUseCover from '@/components/in-use-cover/in-use-cover.vue'
@@ -23,16 +22,17 @@ const AppRoot = defineComponent({
   },
 })
 
-/** `extraRoutes`: screens beyond the page table (the demo screens browser tests open). */
-export function createApp(extraRoutes: PageRoute[] = []): VueApp {
-  const known = new Set(PAGE_ROUTES.map((r) => r.path))
-  registerPages([...PAGE_ROUTES, ...extraRoutes.filter((r) => !known.has(r.path))], {
-    tabs: [...TAB_PAGES],
-    entry: APP_CONFIG.entryPagePath,
-    globalStyle: APP_CONFIG.globalStyle,
-    tabBar: APP_CONFIG.tabBar.list,
-    splashAutoClose: APP_CONFIG.splashscreen.autoclose,
-  })
+/** The screens the app opens and how the platform shows them. */
+export interface AppPages {
+  routes: PageRoute[]
+  /** Screens beyond the page table (the demo screens browser tests open); a path of the table wins. */
+  extraRoutes?: PageRoute[]
+  options: RegisterPagesOptions
+}
+
+export function createApp({ routes, extraRoutes = [], options }: AppPages): VueApp {
+  const known = new Set(routes.map((r) => r.path))
+  registerPages([...routes, ...extraRoutes.filter((r) => !known.has(r.path))], options)
   const app = createVueApp(AppRoot)
   app.use(i18n)
   const pinia = createPinia()

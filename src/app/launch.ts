@@ -14,7 +14,7 @@ import {
 } from '@/platform'
 import { isNetworkError, isSessionEnded, refreshLogin } from '@/common/request'
 import { recordDiagnostic } from '@/common/diagnostics'
-import { envConfig } from '@/common/envConfig'
+import { envConfig } from '@/utils/envConfig'
 import { getLoginInfo } from '@/common/loginInfoStorage'
 import { isWsConnected, wsClose, wsIdleMillis } from '@/common/wssocket'
 import { $i18n } from '@/locale'

@@ -1,7 +1,7 @@
 // The stored login and the server addresses in use.
 import { getStorageSync, setStorageSync, removeStorageSync, exposeTestHook } from '@/platform'
 import type { LoginInfo } from '@/protocol'
-import { envConfig } from './envConfig'
+import { envConfig } from '@/utils/envConfig'
 
 const LOGIN_INFO_KEY = 'loginInfo'
 

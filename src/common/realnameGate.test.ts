@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { $i18n } from '@/locale'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from './modalOptions'
 import { createGroupGated, needsRealName } from './realnameGate'
 
 describe('needsRealName', () => {

@@ -1,7 +1,7 @@
 // Group creation is open to everyone except type-3 users who are not yet real-name verified;
 // those are asked to verify first. Shared by every screen that offers "create group".
 import { $i18n } from '@/locale'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from './modalOptions'
 
 export const GROUP_EDIT_URL = '/pages/group/group-edit'
 export const REALNAME_URL = '/pages/mine/mine-realname'

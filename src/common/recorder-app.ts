@@ -1,11 +1,10 @@
 // $rc: records a voice message in mp3 and uploads it, giving the content of an AUDIO message.
 // The upload renews an expired token as every request does; it shows no toasts of its own: the
 // caller shows whatever it fails with.
-import { getRecorderManager, exposeTestHook } from '@/platform'
+import { DEFAULT_HTTP_TIMEOUT, getRecorderManager, exposeTestHook } from '@/platform'
 import type { RecorderError, RecorderStopResult } from '@/platform'
 import type { AudioContent } from '@/protocol'
 import { $i18n } from '@/locale'
-import { APP_CONFIG } from '@/pageTable'
 import { getBaseUrl } from './loginInfoStorage'
 import { uploadWithToken } from './tokenUpload'
 
@@ -78,7 +77,7 @@ async function send(stopped: Stopped): Promise<AudioContent> {
     url: getBaseUrl() + '/file/upload',
     filePath: stopped.result.tempFilePath,
     name: 'file',
-    timeout: APP_CONFIG.networkTimeout.uploadFile,
+    timeout: DEFAULT_HTTP_TIMEOUT,
   })
   const envelope = readEnvelope(res.data)
   if (!envelope) return Promise.reject(unreadable(res.statusCode))

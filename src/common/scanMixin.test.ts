@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { ref } from 'vue'
 import type { HttpResponse, RequestOptions } from '@/platform'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from './modalOptions'
 
 const fake = vi.hoisted(() => ({
   answer: null as null | (() => HttpResponse),

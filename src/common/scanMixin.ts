@@ -7,7 +7,7 @@ import { $i18n } from '@/locale'
 import { $url } from '@/utils/url'
 import { $http } from './request'
 import { $permission } from './permission'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from './modalOptions'
 
 export interface ScanHostModal {
   open(options: ModalOpenOptions): void

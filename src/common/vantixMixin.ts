@@ -1,11 +1,11 @@
-// What the workbench screens share: their floating toast and the organisation guard.
+// What the workbench screens share: their floating toast and the organisation guard. The screen
+// passes in what knows the user's organisation (the workbench store).
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { workbenchStore } from '@/store/workbenchStore'
 
 export const VANTIX_TOAST_MS = 1800
 export const NO_ORG_TOAST = '您暂时还未被添加到组织架构中'
 
-export function vantixMixin(store: Pick<typeof workbenchStore, 'hasCompany'> = workbenchStore) {
+export function vantixMixin(store: { hasCompany(): boolean }) {
   /** The toast's text; empty means no toast. */
   const vantixToast = ref('')
   let timer: ReturnType<typeof setTimeout> | null = null

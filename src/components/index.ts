@@ -22,7 +22,6 @@ export function installComponents(app: App): void {
 }
 
 export type { MenuItem, SheetItem } from './popup-menu/menu-item'
-export type { ModalOpenOptions } from './popup-modal/popup-modal'
 export type { SwitchChangeEvent } from './switch-bar/switch-bar'
 export { TABS, filterVisibleTabs, hideNativeTabBar, type Tab, type TabKey } from './ko-tabbar/tabs'
 export { ICON_PATHS, type IconName } from './ko-icon/icons'

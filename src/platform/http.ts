@@ -12,7 +12,8 @@ import type {
 } from './types'
 import { clearUploadProgress, setUploadProgress } from './uploadProgress'
 
-const DEFAULT_TIMEOUT = 60000
+/** ms, for a request, upload or download that sets no time-out of its own. */
+export const DEFAULT_HTTP_TIMEOUT = 60000
 
 function failure(reason: string): HttpFailure {
   const err = new Error(`request:fail ${reason}`) as HttpFailure
@@ -21,7 +22,7 @@ function failure(reason: string): HttpFailure {
 }
 
 function timeoutOf(ms: number | undefined): number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_HTTP_TIMEOUT
 }
 
 /** Header values as text; absent ones are left out. Content-Type is dropped when replaced. */

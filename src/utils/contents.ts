@@ -15,7 +15,16 @@ import type {
   UserCardContent,
   VideoContent,
 } from '@/protocol/contents'
-import type { ChatMessage } from '@/db/types'
+
+/** The fields of a stored message that its content's readers and writers use. */
+export interface MessageFields {
+  id?: number
+  type: number
+  status: number
+  content: string
+  sendId: number
+  sendTime: number
+}
 
 type JsonObject = Record<string, unknown>
 
@@ -151,11 +160,11 @@ export interface MergedSender {
  * The content of a merged forward: sent messages only (those with an id), lowest id first; an
  * inner merged forward keeps only the ids of its messages, so it cannot be opened further.
  */
-export function buildMergeForwardContent(
-  messages: readonly ChatMessage[],
+export function buildMergeForwardContent<M extends MessageFields>(
+  messages: readonly M[],
   title: string,
   convType: number,
-  sender: (message: ChatMessage) => MergedSender,
+  sender: (message: M) => MergedSender,
 ): MergeForwardContent {
   const sent = messages.filter((m) => typeof m.id === 'number').sort((a, b) => (a.id as number) - (b.id as number))
   return {
@@ -185,11 +194,11 @@ export function buildMergeForwardContent(
 }
 
 /** What a quote becomes once its message is recalled. */
-export function recallQuoteMarker<T extends ChatMessage>(quote: T): T {
+export function recallQuoteMarker<T extends MessageFields>(quote: T): T {
   return { ...quote, content: localizedText('tip.recall.quote'), status: MESSAGE_STATUS.RECALL, type: MESSAGE_TYPE.TIP_TEXT }
 }
 
 /** A recalled message keeps its ids and becomes a tip showing the recall's text. */
-export function recalledMessage<T extends ChatMessage>(message: T, tip: string, status: number): T {
+export function recalledMessage<T extends MessageFields>(message: T, tip: string, status: number): T {
   return { ...message, type: MESSAGE_TYPE.TIP_TEXT, content: tip, status }
 }

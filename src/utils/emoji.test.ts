@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/envConfig', () => ({ envConfig: { EMO_URL: 'https://cdn.test/emo/' } }))
+vi.mock('./envConfig', () => ({ envConfig: { EMO_URL: 'https://cdn.test/emo/' } }))
 
 const { $emo } = await import('./emoji')
 

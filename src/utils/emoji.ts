@@ -1,4 +1,4 @@
-import { envConfig } from '@/common/envConfig'
+import { envConfig } from './envConfig'
 import { $str } from './str'
 
 // A word's position is its picture number: never reorder.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/envConfig', () => ({ envConfig: { EMO_URL: '/static/emoji/' } }))
+vi.mock('./envConfig', () => ({ envConfig: { EMO_URL: '/static/emoji/' } }))
 
 const { $str } = await import('./str')
 const { $url } = await import('./url')

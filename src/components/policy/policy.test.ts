@@ -14,7 +14,7 @@ import * as platform from '@/platform'
 import { __resetExitForTests } from '@/platform/exit'
 import Policy from './policy.vue'
 
-vi.mock('@/common/envConfig', () => ({ envConfig: { PROTOCOL_URL: '/static/html/agreement.html?a=1&b=2', PRIVACY_URL: 'https://example.org/privacy' } }))
+vi.mock('@/utils/envConfig', () => ({ envConfig: { PROTOCOL_URL: '/static/html/agreement.html?a=1&b=2', PRIVACY_URL: 'https://example.org/privacy' } }))
 vi.mock('@/locale', () => ({ $i18n: { t: (key: string) => `t:${key}` } }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), navigateTo: vi.fn(() => Promise.resolve()) }))
 

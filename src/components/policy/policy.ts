@@ -1,4 +1,4 @@
-import { envConfig } from '@/common/envConfig'
+import { envConfig } from '@/utils/envConfig'
 
 export const POLICY_STORAGE_KEY = 'has_read_privacy'
 

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PopupModal from './popup-modal.vue'
-import { modalState, type ModalOpenOptions } from './popup-modal'
+import type { ModalOpenOptions } from '@/common/modalOptions'
+import { modalState } from './popup-modal'
 
 const $t = (key: string) => `t:${key}`
 let wrapper: VueWrapper<any> | null = null

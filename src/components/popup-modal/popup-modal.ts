@@ -1,12 +1,4 @@
-export interface ModalOpenOptions {
-  title?: string
-  content?: string
-  confirmText?: string
-  cancelText?: string
-  showCancel?: boolean
-  success?: () => unknown
-  cancel?: () => unknown
-}
+import type { ModalOpenOptions } from '@/common/modalOptions'
 
 /** What one opening shows; a label left null shows the catalogue's default. */
 export interface ModalState {

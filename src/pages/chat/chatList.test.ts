@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '@/locale'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from '@/common/modalOptions'
 import {
   LAST_CHECK_NOTIFY_KEY, chatListActions, chatMenuItems, checkNotifyPermisson, dropDownMenuItems, isShow, needsRealNameAuth,
   notifyCheckDue, unreadTotal, type NotifyDeps,

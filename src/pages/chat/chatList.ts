@@ -2,7 +2,7 @@
 // actions with their server calls, the real-name gate of group creation and the daily test of
 // the notification permission. The screen hands in the stores, the dialog and the request
 // function, so every rule here runs under test without a screen.
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from '@/common/modalOptions'
 import type { MenuItem } from '@/components/popup-menu/menu-item'
 import type { Conversation } from '@/db'
 import { $i18n } from '@/locale'

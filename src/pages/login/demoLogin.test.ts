@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 
-vi.mock('@/common/envConfig', () => ({ envConfig: { DEMO_PASSWORD: 'from-settings' } }))
+vi.mock('@/utils/envConfig', () => ({ envConfig: { DEMO_PASSWORD: 'from-settings' } }))
 
 import { createDemoForm, pickDemoAccount, repoLinks, repoPageUrl } from './demoLogin'
 

@@ -1,6 +1,6 @@
 // The demo login's account pick and its repository links.
 import { TERMINAL_TYPE } from '@/protocol'
-import { envConfig } from '@/common/envConfig'
+import { envConfig } from '@/utils/envConfig'
 import type { LoginForm } from './loginForm'
 
 /** TT01 to TT09, drawn from a random fraction in [0, 1). */

@@ -10,7 +10,7 @@ const fake = vi.hoisted(() => ({
   tabs: [] as string[],
 }))
 
-vi.mock('@/common/envConfig', () => ({
+vi.mock('@/utils/envConfig', () => ({
   envConfig: { BASE_URL: 'https://built.in/api', WS_URL: 'wss://built.in/ws', REVIEW_REFERRER: 'review', APP_KEY: '',
     PROTOCOL_URL: 'https://terms.example/a?b=1', PRIVACY_URL: 'https://privacy.example/p' },
 }))

@@ -4,7 +4,7 @@ import { navigateBack, showToast } from '@/platform'
 import { $i18n } from '@/locale'
 import { $http } from '@/common/request'
 import { decodeOnce } from '@/pages/common/external-link'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from '@/common/modalOptions'
 
 export const BACK_DELAY_MS = 1500
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { HttpResponse, RequestOptions } from '@/platform'
 
 const fake = vi.hoisted(() => ({ toasts: [] as string[], tabs: [] as string[] }))
-vi.mock('@/common/envConfig', () => ({
+vi.mock('@/utils/envConfig', () => ({
   envConfig: { BASE_URL: 'https://built.in/api', WS_URL: 'wss://built.in/ws', REVIEW_REFERRER: 'review', APP_KEY: '',
     PROTOCOL_URL: 'https://terms.example/a?b=1', PRIVACY_URL: 'https://privacy.example/p' },
 }))

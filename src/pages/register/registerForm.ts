@@ -4,7 +4,7 @@
 import { $i18n } from '@/locale'
 import { TERMINAL_TYPE } from '@/protocol'
 import { $http } from '@/common/request'
-import { envConfig } from '@/common/envConfig'
+import { envConfig } from '@/utils/envConfig'
 import { agreementUrl } from '@/components/policy/policy'
 import { PHONE_PATTERN, toast, validEmail, validPhone } from '@/components/captcha-image/verifyCode'
 import { chooseServer, existingConfigStore, sendLogin, type LoginSession, type RegistrationMode } from '../login/loginForm'

@@ -2,7 +2,7 @@
 // The screen hands in the real ones; unit tests hand in fakes for everything but the stores,
 // the database and the request layer.
 import type { HttpOptions } from '@/common/request'
-import type { ModalOpenOptions } from '@/components/popup-modal/popup-modal'
+import type { ModalOpenOptions } from '@/common/modalOptions'
 import type { MenuItem } from '@/components/popup-menu/menu-item'
 import type { ChatTarget } from '@/components/chat-selector/chatSelector'
 import type { DraftExtra, SentPart } from '@/components/chat-editor/chatEditor'
