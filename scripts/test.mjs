@@ -55,7 +55,7 @@ function check(title, cmd, args) {
 }
 if (want('lint')) {
   check('lint', bin('eslint'), ['.'])
-  check('import circles', process.execPath, [join(root, 'scripts/check-cycles.mjs')])
+  check('import layers and circles', process.execPath, [join(root, 'scripts/check-cycles.mjs')])
 }
 if (want('typecheck')) {
   check('type check (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
