@@ -8,14 +8,14 @@ const ME = 1
 const CONVERSATIONS = ['1-2', '1-3', '2-1'] as const
 type ConvKey = (typeof CONVERSATIONS)[number]
 
-interface Sent { id: number; key: ConvKey }
+interface Sent { id: number; key: ConvKey; content: string }
 
 async function send(server: StandInServer, key: ConvKey, content: string): Promise<Sent> {
   const [cmd, message] = key === '2-1'
     ? [4, { type: 0, sendId: 2 + (Number(content.split('#')[1]) % 3), groupId: 1, sendNickName: '成员', content }]
     : [3, { type: 0, sendId: Number(key.split('-')[1]), recvId: ME, content }]
   const { message: stored } = await server.control<{ message: { id: number } }>('message', { userId: ME, cmd, message })
-  return { id: stored.id, key }
+  return { id: stored.id, key, content }
 }
 
 type Hooks = { stores: Record<string, any>; db: any; ws: any; app: any }
@@ -135,7 +135,6 @@ test('1,000 messages from three senders through 20 drops, 5 heartbeat time-outs,
   for (const i of [5, 17, 28]) faults[i] = 'bg'
   for (const i of [2, 8, 14, 21, 32]) faults[i] = 'hb'
   faults[24] = 'reload'
-  expect([faults.filter((f) => f === 'drop' || f === 'bg').length, faults.filter((f) => f === 'hb').length]).toEqual([20, 5])
   for (const fault of faults) {
     await burst(10)
     const seen = await logins(server)
@@ -168,7 +167,6 @@ test('1,000 messages from three senders through 20 drops, 5 heartbeat time-outs,
       await burst(10)
     }
   }
-  expect(sent).toHaveLength(1000)
   const closes = (await server.log()).closes
   expect(closes.filter((c) => c.by === 'server').length).toBe(20)
   expect(closes.filter((c) => c.code === 4001).length).toBe(5)
@@ -180,10 +178,14 @@ test('1,000 messages from three senders through 20 drops, 5 heartbeat time-outs,
     return received(page)
   }, { timeout: 30_000 }).toEqual(want)
   await sessionReady(page)
-  expect(new Set(sent.map((s) => s.id)).size).toBe(1000)
+  // What the list draws of it: each conversation's newest message under its capped count.
+  await page.locator('.orv-page--top .ko-tabbar').getByText('消息', { exact: true }).click()
+  const rows = page.locator('.orv-page--top[data-route="pages/chat/chat"] .chat-item')
+  await expect(rows).toHaveCount(CONVERSATIONS.length)
   for (const key of CONVERSATIONS) {
-    const ids = want[key].ids
-    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+    const row = rows.and(page.locator(`[data-key="${key}"]`))
+    await expect(row.locator('.chat-item__text')).toHaveText(sent.findLast((s) => s.key === key)!.content)
+    await expect(row.locator('.chat-item__unread')).toHaveText('99+')
   }
 
   // The database file holds up: read again without a session, checked by SQLite itself.

@@ -1,5 +1,6 @@
 // The knowledge base's server roads in the browser: a refused and a token-expired submit, the
 // attachments one user uploads and another opens, and review only for the server's reviewers.
+import { createHash } from 'node:crypto'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { test, expect, phoneContextOptions, signIn, type StandInServer } from './fixtures'
 
@@ -7,6 +8,10 @@ const KNOWLEDGE = 'pages/app/vantix/knowledge'
 // A 1 x 1 PNG; the server checks what a picture's bytes are.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
+const tokenTag = (token: string) => '***' + createHash('sha256').update(token).digest('hex').slice(0, 6)
+/** The tag, as the server's log writes it, of the access token the page holds now. */
+const heldToken = async (page: Page) =>
+  tokenTag((JSON.parse((await page.evaluate(() => localStorage.getItem('loginInfo')))!) as { accessToken: string }).accessToken)
 const topRoute = (page: Page) => page.evaluate(() => (window as any).__orvane.platform.getTopRoute() as string)
 const kb = (page: Page) => page.locator(`.orv-page--top[data-route="${KNOWLEDGE}"]`)
 const titles = (page: Page) => kb(page).locator('.knowledge__doc-title')
@@ -59,6 +64,7 @@ test('a submit with an expired access token is refreshed once, resent, and then 
   const page = await knowledgeAs(server, browser, 'TT01')
   await expect(titles(page)).toHaveCount(3)
   await openSheet(page, '入职指南')
+  const before = await heldToken(page)
   await server.clearLog()
   expect(await server.control<{ expired: number }>('expire-token', { userId: 1 })).toMatchObject({ expired: expect.any(Number) })
   await kb(page).locator('.knowledge__submit').click()
@@ -66,12 +72,15 @@ test('a submit with an expired access token is refreshed once, resent, and then 
   await expect(kb(page).locator('.knowledge__box--on')).toHaveText('我的提交')
   await expect(titles(page)).toHaveText(['入职指南'])
   // One refresh for the session (the submit's own, or a background request's that it waited for),
-  // and the document reached the server once, under the new token.
+  // and the document reached the server once under the new token, the one the app now holds.
   const log = (await server.log()).requests
   expect(log.filter((r) => r.path === '/api/refreshToken')).toHaveLength(1)
+  const renewed = await heldToken(page)
+  expect(renewed).not.toBe(before)
   const sent = await posts(server)
-  expect(sent.length).toBeGreaterThanOrEqual(1)
-  expect(sent.every((r) => (r.body as { title?: string }).title === '入职指南')).toBe(true)
+  // The submit went out under the expired token only when it was the one to meet the refusal.
+  expect([[renewed], [before, renewed]]).toContainEqual(sent.map((r) => r.headers.accesstoken))
+  expect(sent.map((r) => (r.body as { title?: string }).title)).toEqual(sent.map(() => '入职指南'))
   const login = await server.login('TT01')
   const mine = await (await fetch(`${server.url}/api/kq/ent/knowledge/list?box=mine`, { headers: { accessToken: String(login.accessToken) } })).json()
   expect(mine.data.map((d: { title: string }) => d.title)).toEqual(['入职指南'])

@@ -8,13 +8,18 @@ const LOGIN = 'pages/login/login'
 const MINE = 'pages/mine/mine'
 const SECRET = '只给张伟看的消息'
 
-type Hooks = { stores: Record<string, any>; db: any; app: any; http: (o: { url: string }) => Promise<unknown>; platform: any }
+type Hooks = { stores: Record<string, any>; db: any; app: any; http: (o: { url: string }) => Promise<unknown>; platform: any; idle: () => Promise<boolean> }
 const o = (page: Page) => ({
   eval: <T,>(fn: (h: Hooks) => T | Promise<T>) => page.evaluate(`(${fn.toString()})(window.__orvane)`) as Promise<T>,
 })
 const tokenTag = (token: string) => '***' + createHash('sha256').update(token).digest('hex').slice(0, 6)
 const topRoute = (page: Page) => o(page).eval((h) => h.platform.getTopRoute() as string)
 const screen = (page: Page, route: string) => page.locator(`.orv-page--top[data-route="${route}"]`)
+
+/** Nothing is out and nothing is being written: a late answer has been handled, not only received. */
+async function settled(page: Page) {
+  await expect.poll(() => o(page).eval((h) => h.idle()), { timeout: 20_000 }).toBe(true)
+}
 
 async function ready(page: Page, userId: number) {
   await expect.poll(() => o(page).eval((h) => Boolean(h?.db?.userId) && h.db.userId === h.stores.userStore.userInfo?.id &&
@@ -83,6 +88,8 @@ test('a refresh and an offline pull of the first user that answer after the seco
   const afterRelease = async () => (await server.log()).requests.filter((r) => r.path !== '/api/system/config')
 
   const nothingOfTheFirst = async () => {
+    await ready(page, 2)
+    await settled(page)
     const now = await holdings(page)
     expect(now).toMatchObject({ user: 2, db: 2 })
     expect(now.accessToken).toBe(second.accessToken)
@@ -97,7 +104,6 @@ test('a refresh and an offline pull of the first user that answer after the seco
       if (token !== undefined) expect([r.path, token]).toEqual([r.path, tt02])
     }
   }
-  await ready(page, 2)
   await nothingOfTheFirst()
 
   // After a reconnect the page signs in as TT02 again, with TT02's login.
@@ -107,6 +113,5 @@ test('a refresh and an offline pull of the first user that answer after the seco
   const { frames } = await server.log()
   expect(frames.filter((f) => f.cmd === 0).map((f) => (f.frame as { data: { accessToken: string } }).data.accessToken)).toEqual([tt02])
   expect(frames.some((f) => f.userId === 1)).toBe(false)
-  await ready(page, 2)
   await nothingOfTheFirst()
 })

@@ -9,6 +9,7 @@ import { installComponents } from '@/components'
 import { App } from '@/App'
 import { installRegistry, setStoreContainer } from './registry'
 import InUseCover from '@/components/in-use-cover/in-use-cover.vue'
+import { appIdle } from './idle'
 import { heldElsewhere, retryHeldElsewhere, wireSessionSeams } from './session'
 
 // The page stack, and above it the screen of a tab whose session waits for another tab.
@@ -47,5 +48,6 @@ export function createApp({ routes, extraRoutes = [], options }: AppPages): VueA
     onHide: () => App.onHide(),
   })
   exposeTestHook('app', App, 'root')
+  exposeTestHook('idle', appIdle, 'root')
   return app
 }

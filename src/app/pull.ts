@@ -367,7 +367,23 @@ async function replayBuffers(ticket: Ticket): Promise<boolean> {
   }
 }
 
+/** Pulls still working, a replaced or stale one included, until it has stopped writing. */
+let pullsAtWork = 0
+
+export function pullsRunning(): number {
+  return pullsAtWork
+}
+
 async function runPull(ticket: Ticket): Promise<boolean> {
+  pullsAtWork++
+  try {
+    return await pullOnce(ticket)
+  } finally {
+    pullsAtWork--
+  }
+}
+
+async function pullOnce(ticket: Ticket): Promise<boolean> {
   const chatStore = stores().chatStore
   try {
     const from = startOfPull()

@@ -239,16 +239,31 @@ export function setHttpTransport(t: HttpTransport | null): void {
   transport = t ?? fetchTransport
 }
 
+// Calls out now, whatever their end; a browser test waits for none before it checks what a
+// late answer must not have done.
+let inFlight = 0
+
+function counted<T>(call: () => Promise<T>): Promise<T> {
+  inFlight++
+  return Promise.resolve().then(call).finally(() => {
+    inFlight--
+  })
+}
+
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 export function request(opts: RequestOptions): Promise<HttpResponse> {
-  return Promise.resolve().then(() => transport.request(opts))
+  return counted(() => transport.request(opts))
 }
 
 /** Multipart POST of one file field (default name "file") plus the text fields of formData. */
 export function uploadFile(opts: UploadOptions): Promise<HttpResponse> {
-  return Promise.resolve().then(() => transport.upload(opts))
+  return counted(() => transport.upload(opts))
 }
 
 /** GET of the url into a platform file; every status gives its body as the file. */
 export function downloadFile(opts: DownloadOptions): Promise<DownloadResult> {
-  return Promise.resolve().then(() => transport.download(opts))
+  return counted(() => transport.download(opts))
 }
