@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { request, uploadFile, downloadFile, registerFile, getFile, setHttpTransport } from './http'
+import { request, uploadFile, downloadFile, registerFile, getFile, setHttpTransport, requestsInFlight } from './http'
 import type { HttpTransport } from './types'
 
 interface Seen {
@@ -208,5 +208,30 @@ describe('setHttpTransport', () => {
     setHttpTransport(null)
     expect((await request({ url: `${base}/status/200` })).statusCode).toBe(200)
     expect(seen).toHaveLength(1)
+  })
+})
+
+describe('requestsInFlight', () => {
+  it('counts each call of the three until it has answered or failed', async () => {
+    const held: Array<() => void> = []
+    const hold = <T,>(value: T, fails = false) => new Promise<T>((resolve, reject) => {
+      held.push(() => (fails ? reject(new Error('request:fail')) : resolve(value)))
+    })
+    setHttpTransport({
+      request: (o) => hold({ statusCode: 200, data: '', header: {} }, o.url === '/fails'),
+      upload: () => hold({ statusCode: 200, data: '', header: {} }),
+      download: () => hold({ statusCode: 200, tempFilePath: 'p' }),
+    })
+    expect(requestsInFlight()).toBe(0)
+    const calls = [request({ url: '/a' }), request({ url: '/fails' }).catch(() => 'failed'), uploadFile({ url: '/b', file: new Blob([]) }), downloadFile({ url: '/c' })]
+    expect(requestsInFlight()).toBe(4)
+    await vi.waitFor(() => expect(held).toHaveLength(4))
+    const counts: number[] = []
+    for (const [i, release] of held.entries()) {
+      release()
+      await calls[i]
+      counts.push(requestsInFlight())
+    }
+    expect(counts).toEqual([3, 2, 1, 0])
   })
 })
