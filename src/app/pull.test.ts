@@ -25,6 +25,7 @@ const { handleGroupMessage, handlePrivateMessage } = await import('./dispatch')
 const { heldMaxima } = await import('./pullStart')
 const {
   pullOfflineMessage, loadFriendInfo, loadGroupInfo, OFFLINE_PULL_TIMEOUT, holdLiveFrames, noteSocketClosed, __forgetStartPointsForTests,
+  pullsRunning,
 } = await import('./pull')
 
 let server: ReturnType<typeof fakeServer>
@@ -326,6 +327,29 @@ describe('the pull as a whole', () => {
       'private/loadOfflineMessage?minId=10', 'group/loadOfflineMessage?minId=0', 'system/loadOfflineMessage?minSeqNo=0'])
     expect(held(pKey())).toMatchObject({ unreadCount: 2, maxMessageId: 11 })
     expect(stores.chatStore.loading).toBe(false)
+  })
+
+  it('counts as at work until it has stopped, a pull of an ended session and a merged one included', async () => {
+    server.holdAnswers(true)
+    server.answers.private.push([pm({ id: 10 })], [pm({ id: 11 })])
+    const first = pullOfflineMessage()
+    void pullOfflineMessage()
+    await flush(stores)
+    expect(pullsRunning()).toBe(1)
+    server.holdAnswers(false)
+    await first
+    expect([pullsRunning(), held(pKey())?.maxMessageId]).toEqual([0, 11])
+
+    server.holdAnswers(true)
+    void pullOfflineMessage()
+    await flush(stores)
+    h.app.isExit = true
+    stores.chatStore.clear()
+    // The session is over, but the pull's answers are still to come: it is still at work.
+    expect(pullsRunning()).toBe(1)
+    server.holdAnswers(false)
+    await flush(stores)
+    expect(pullsRunning()).toBe(0)
   })
 
   it('goes quiet when the session ends while it runs, and the next session pulls afresh', async () => {
