@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeImagePreview, getPreviewImage, previewImage } from './imagePreview'
 
@@ -33,6 +33,19 @@ describe('previewImage', () => {
     expect(viewer()!.querySelector('.van-image-preview__index')).toBeNull()
     closeImagePreview()
     expect(getPreviewImage()).toBeNull()
+  })
+
+  it.each([
+    ['on request', () => closeImagePreview()],
+    ['on the back key', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('closing %s takes the viewer off the page with its pictures', async (_how, close) => {
+    await previewImage({ urls: ['/a.png', '/b.png'] })
+    await settle()
+    expect(viewer()!.style.display).not.toBe('none')
+    close()
+    await vi.waitFor(() => expect(viewer()!.style.display).toBe('none'))
+    expect(getPreviewImage()).toBeNull()
+    expect(viewer()!.querySelectorAll('.van-image-preview__swipe-item')).toHaveLength(0)
   })
 
   it('one viewer at a time; nothing to show is refused', async () => {
