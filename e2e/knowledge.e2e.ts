@@ -127,6 +127,51 @@ test('attachments are uploaded first; a reviewer opens the picture and the file 
   await expect(titles(author)).toHaveText(['展会物料', '新员工培训手册', '接口设计约定', '考勤与休假制度'])
 })
 
+test('a document\'s pictures open in the viewer, which swipes from one to the next and back and closes on a tap', async ({ server, browser }) => {
+  const page = await knowledgeAs(server, browser, 'TT01')
+  await openSheet(page, '展位照片')
+  for (const name of ['a.png', 'b.png', 'c.png']) {
+    const chooser = page.waitForEvent('filechooser')
+    await kb(page).locator('.knowledge__pick-images').click()
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+    await expect(kb(page).locator('.knowledge__thumb-box')).toHaveCount(['a.png', 'b.png', 'c.png'].indexOf(name) + 1)
+  }
+  await kb(page).locator('.knowledge__submit').click()
+  await expect(vxToast(page)).toHaveText('已提交，等待管理员审核')
+  const images = ((await posts(server))[0].body as { images: string[] }).images
+  expect(images.map((u) => u.split('/').at(-1))).toEqual(['a.png', 'b.png', 'c.png'])
+
+  await kb(page).locator('.knowledge__doc', { hasText: '展位照片' }).click()
+  await kb(page).locator('.knowledge__detail .knowledge__thumb').first().click()
+  const viewer = page.locator('.orv-image-preview')
+  const named = () => page.evaluate(() => (window as any).__orvane.platform.getPreviewImage() as string | null)
+  await expect(viewer.locator('.van-image-preview__index')).toHaveText('1 / 3')
+  expect(await named()).toBe(images[0])
+
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await viewer.boundingBox())!
+  const y = Math.round(box.y + box.height / 2)
+  const swipe = async (from: number, to: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 5, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const right = Math.round(box.x + box.width * 0.8)
+  const left = Math.round(box.x + box.width * 0.2)
+  await swipe(right, left)
+  await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 3')
+  await expect.poll(named).toBe(images[1])
+  await swipe(right, left)
+  await expect.poll(named).toBe(images[2])
+  await swipe(left, right)
+  await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 3')
+  await expect.poll(named).toBe(images[1])
+
+  await viewer.locator('.van-image-preview__swipe-item').nth(1).locator('.van-image-preview__image').tap()
+  await expect(viewer).toBeHidden()
+  expect(await named()).toBeNull()
+})
+
 test('review is the server\'s to grant: a non-reviewer gets no review box, and a local admin role sees only what the server answers', async ({ server, browser }) => {
   const page = await knowledgeAs(server, browser, 'TT01')
   await expect(titles(page)).toHaveCount(3)

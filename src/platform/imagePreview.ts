@@ -2,6 +2,7 @@
 // between the pictures and closes on a tap (or the back key). Its root carries the class
 // .orv-image-preview; getPreviewImage names the picture in view.
 import { showImagePreview } from 'vant'
+import { exposeTestHook } from './testHook'
 
 /** What showImagePreview hands back: the viewer's popup, which closes on request. */
 interface ImagePreviewInstance {
@@ -57,3 +58,5 @@ export function closeImagePreview(): void {
 export function getPreviewImage(): string | null {
   return open ? open.urls[open.index] ?? null : null
 }
+
+exposeTestHook('getPreviewImage', getPreviewImage)
