@@ -1,8 +1,10 @@
 // Helpers for the server's own tests: JSON calls and a websocket client that queues frames.
 import WebSocket from 'ws'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startServer, type RunningServer } from './server'
-import type { ApiResponse, LoginInfo, SocketFrame } from '../src/protocol/index'
+import { text } from './messages'
+import { ApiError } from './router'
+import { SocketCommand, type ApiResponse, type LoginInfo, type SocketFrame } from '../src/protocol/index'
 
 export const PASSWORD = 'Test-password-1'
 
@@ -80,20 +82,80 @@ export async function openSocket(base: string): Promise<TestSocket> {
 }
 
 /**
- * One stand-in server in test mode for the calling test file, reset before each test, with
- * userName signed in: its address and that user's access token are read from the handle.
+ * A call page's own caller: it posts below prefix with the login's access token and, as a page
+ * whose token expired does, takes a new one of the same login with refresh().
  */
-export function serverPerFile(userName = 'TT01'): { readonly base: string; readonly token: string } {
+export function pageCaller(base: string, info: LoginInfo, prefix: string) {
+  let accessToken = info.accessToken
+  return {
+    api: (path: string, body?: unknown) => call(base, 'POST', `${prefix}${path}`, { headers: { accessToken }, body }),
+    async refresh() {
+      accessToken = (await call<LoginInfo>(base, 'PUT', '/api/refreshToken', { headers: { refreshToken: info.refreshToken } })).data.accessToken
+    },
+  }
+}
+
+/** What a handler's refusal says in English; fails when run is not refused. */
+export function refusal(run: () => unknown): string {
+  try {
+    run()
+  } catch (e) {
+    if (e instanceof ApiError) return text(e.key, 'en', e.params)
+    throw e
+  }
+  throw new Error('not refused')
+}
+
+export type SignedInSocket = TestSocket & { login: LoginInfo }
+
+/** A socket signed in as userName, its login answer read; `login` is the login it used. */
+export async function signedInSocket(base: string, userName: string): Promise<SignedInSocket> {
+  const info = await login(base, userName)
+  const s = await openSocket(base)
+  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
+  await s.next()
+  return { ...s, login: info }
+}
+
+export interface ServerHandle {
+  readonly base: string
+  /** The access token of the user signed in before each test; empty when nobody is. */
+  readonly token: string
+  /** A caller of the API paths as userName, signed in anew. */
+  as(userName: string): ReturnType<typeof asUser>
+  /** A socket signed in as userName; it is closed after the test. */
+  online(userName: string): Promise<SignedInSocket>
+}
+
+/**
+ * One stand-in server in test mode for the calling test file (or describe block), reset before
+ * each test, with userName signed in (null: nobody): its address and that user's access token
+ * are read from the handle. distDir, read when the server starts, is the built app it serves.
+ */
+export function serverPerFile(userName: string | null = 'TT01', options: { distDir?: () => string } = {}): ServerHandle {
   let srv: RunningServer | undefined
-  const handle = { base: '', token: '' }
+  const opened: TestSocket[] = []
+  const handle = {
+    base: '',
+    token: '',
+    as: (name: string) => asUser(handle.base, name),
+    async online(name: string) {
+      const s = await signedInSocket(handle.base, name)
+      opened.push(s)
+      return s
+    },
+  }
   beforeAll(async () => {
-    srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
+    srv = await startServer({ port: 0, test: true, distDir: options.distDir?.() ?? '/nonexistent', demoPassword: PASSWORD })
     handle.base = srv.url
   })
   afterAll(() => srv?.close())
   beforeEach(async () => {
     await control(handle.base, 'reset', {})
-    handle.token = (await login(handle.base, userName)).accessToken
+    if (userName !== null) handle.token = (await login(handle.base, userName)).accessToken
+  })
+  afterEach(() => {
+    for (const s of opened.splice(0)) s.ws.terminate()
   })
   return handle
 }

@@ -1,40 +1,32 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { SocketCommand, WS_CLOSE_CODE } from '../src/protocol/index'
 import { tokenTag, type TestLog } from './log'
-import { startServer, type RunningServer } from './server'
-import { control, login, openSocket, PASSWORD, type TestSocket } from './testkit'
+import { control, login, openSocket, type TestSocket, serverPerFile } from './testkit'
 
-let srv: RunningServer
-let base: string
 const opened: TestSocket[] = []
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
+const srv = serverPerFile(null)
+beforeEach(() => {
   for (const s of opened.splice(0)) s.ws.terminate()
-  await control(base, 'reset', {})
 })
 
 async function socket(): Promise<TestSocket> {
-  const s = await openSocket(base)
+  const s = await openSocket(srv.base)
   opened.push(s)
   return s
 }
 
 /** A socket of the user that has logged in and got its acknowledgement. */
 async function signedIn(userName: string): Promise<{ s: TestSocket; token: string }> {
-  const { accessToken } = await login(base, userName)
+  const { accessToken } = await login(srv.base, userName)
   const s = await socket()
   s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 4242 } })
   expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_LOGIN })
   return { s, token: accessToken }
 }
 
-const log = () => control<TestLog>(base, 'log')
+const log = () => control<TestLog>(srv.base, 'log')
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 50; i++) {
@@ -59,8 +51,8 @@ describe('websocket', () => {
     ['login', SocketCommand.CMD_LOGIN],
     ['heartbeat', SocketCommand.CMD_HEARTBEAT],
   ] as const)('withholds the %s acknowledgement while asked to', async (ack, cmd) => {
-    await control(base, 'ws/withhold', { ack, on: true })
-    const { accessToken } = await login(base, 'TT01')
+    await control(srv.base, 'ws/withhold', { ack, on: true })
+    const { accessToken } = await login(srv.base, 'TT01')
     const s = await socket()
     s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     if (cmd === SocketCommand.CMD_HEARTBEAT) {
@@ -68,7 +60,7 @@ describe('websocket', () => {
       s.send({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} })
     }
     expect(await s.next(300)).toBeUndefined()
-    await control(base, 'ws/withhold', { ack, on: false })
+    await control(srv.base, 'ws/withhold', { ack, on: false })
     s.send({ cmd, data: cmd === SocketCommand.CMD_LOGIN ? { accessToken, devId: 1 } : {} })
     expect(await s.next()).toMatchObject({ cmd })
   })
@@ -76,8 +68,8 @@ describe('websocket', () => {
   it.each([
     ['an unknown token', async () => 'forged'],
     ['an expired token', async () => {
-      const { accessToken } = await login(base, 'TT02')
-      await control(base, 'expire-token', { userId: 2 })
+      const { accessToken } = await login(srv.base, 'TT02')
+      await control(srv.base, 'expire-token', { userId: 2 })
       return accessToken
     }],
   ])('closes a login with %s with the invalid-token code', async (_name, token) => {
@@ -93,7 +85,7 @@ describe('websocket', () => {
     for (const bad of ['not json', '[1,2]', '{"cmd":"0"}', JSON.stringify({ cmd: 0, data: { accessToken: 5 } }),
       JSON.stringify({ cmd: SocketCommand.CMD_HEARTBEAT, data: {} })]) s.send(bad)
     expect(await s.next(300)).toBeUndefined()
-    const { accessToken } = await login(base, 'TT01')
+    const { accessToken } = await login(srv.base, 'TT01')
     s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     expect(await s.next()).toMatchObject({ cmd: SocketCommand.CMD_LOGIN })
     expect((await log()).frames[0].frame).toEqual({ malformed: 'not JSON' })
@@ -116,7 +108,7 @@ describe('websocket', () => {
     const a2 = await signedIn('TT01')
     const b = await signedIn('TT02')
     const frame = { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data: { id: 7, type: 0, content: 'hi', sendId: 2, recvId: 1 } }
-    expect(await control(base, 'push', { userId: 1, frame })).toEqual({ delivered: 2 })
+    expect(await control(srv.base, 'push', { userId: 1, frame })).toEqual({ delivered: 2 })
     expect(await a1.s.next()).toEqual(frame)
     expect(await a2.s.next()).toEqual(frame)
     expect(await b.s.next(200)).toBeUndefined()
@@ -131,19 +123,19 @@ describe('websocket', () => {
 
   it('drops a user\'s sockets without a close frame and refuses new sockets while asked to', async () => {
     const { s } = await signedIn('TT01')
-    expect(await control(base, 'ws/drop', { userId: 1 })).toEqual({ dropped: 1 })
+    expect(await control(srv.base, 'ws/drop', { userId: 1 })).toEqual({ dropped: 1 })
     expect((await s.closed).code).toBe(1006)
-    expect(await control(base, 'push', { userId: 1, frame: { cmd: 3, data: {} } })).toEqual({ delivered: 0 })
+    expect(await control(srv.base, 'push', { userId: 1, frame: { cmd: 3, data: {} } })).toEqual({ delivered: 0 })
 
-    await control(base, 'ws/refuse', { on: true })
-    await expect(openSocket(base)).rejects.toThrow(/503/)
-    await control(base, 'ws/refuse', { on: false })
+    await control(srv.base, 'ws/refuse', { on: true })
+    await expect(openSocket(srv.base)).rejects.toThrow(/503/)
+    await control(srv.base, 'ws/refuse', { on: false })
     await socket()
   })
 
   it('answers only websocket upgrades at /ws', async () => {
-    const stray = new WebSocket(base.replace('http', 'ws') + '/elsewhere')
+    const stray = new WebSocket(srv.base.replace('http', 'ws') + '/elsewhere')
     await expect(new Promise((resolve, reject) => { stray.on('open', resolve); stray.on('error', reject) })).rejects.toThrow()
-    expect((await fetch(base + '/ws')).status).toBe(426)
+    expect((await fetch(srv.base + '/ws')).status).toBe(426)
   })
 })

@@ -1,30 +1,22 @@
 // Account functions of the stand-in server: captchas, codes (read only through the test
 // control), registration, reset, change of password, binding, deletion and real-name submission.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, SocketCommand, type UserInfo } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { call, control, login, openSocket, PASSWORD, type TestSocket, serverPerFile } from '../testkit'
 import { CODE_RESEND_MS, CODE_TTL_MS, MAX_ATTEMPTS, createAccountState, issueCode, keepCaptcha, tryCaptcha, useCode } from './accountState'
 import { maskIdCard } from './realname'
 
-let srv: RunningServer
-let base: string
 const sockets: TestSocket[] = []
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
+const srv = serverPerFile(null)
 afterEach(() => {
   for (const s of sockets.splice(0)) s.ws.close()
 })
 
 interface Secrets { sms: Record<string, string>; mail: Record<string, string>; imageCaptchas: Record<string, string>; mathCaptchas: Record<string, string> }
-const secrets = () => control<Secrets>(base, 'codes')
+const secrets = () => control<Secrets>(srv.base, 'codes')
 const api = <T = unknown>(method: string, path: string, body?: unknown, accessToken?: string) =>
-  call<T>(base, method, `/api${path}`, { body, headers: accessToken ? { accessToken } : {} })
+  call<T>(srv.base, method, `/api${path}`, { body, headers: accessToken ? { accessToken } : {} })
 async function as(userName: string, password = PASSWORD) {
   const { data } = await api<{ accessToken: string }>('POST', '/login', { userName, password, terminal: 1 })
   const accessToken = data.accessToken
@@ -93,11 +85,11 @@ describe('captchas and codes', () => {
   })
 
   it('keeps codes and captcha answers out of the request log', async () => {
-    await control(base, 'log/clear', {})
+    await control(srv.base, 'log/clear', {})
     const code = await mailCode('a@example.com')
     await api('GET', '/captcha/img/vertify?id=x&code=ABCD')
     await api('PUT', '/resetPwd', { mode: 'email', email: 'a@example.com', code, password: 'abc123', confirmPassword: 'abc123' })
-    const { requests } = await control<{ requests: { path: string; query: Record<string, string>; body: Record<string, unknown> }[] }>(base, 'log')
+    const { requests } = await control<{ requests: { path: string; query: Record<string, string>; body: Record<string, unknown> }[] }>(srv.base, 'log')
     const text = JSON.stringify(requests)
     expect(text).not.toContain(code)
     expect(text).not.toContain('ABCD')
@@ -171,7 +163,7 @@ describe('registration', () => {
   })
 
   it('binds the phone, or the e-mail address checked by its code, of those modes', async () => {
-    await control(base, 'config', { registration: { mode: ['username', 'phone', 'email'] } })
+    await control(srv.base, 'config', { registration: { mode: ['username', 'phone', 'email'] } })
     expect((await api('POST', '/register', form({ ...(await math()), mode: 'phone', phone: '13900000001', contactPhone: '' }))).code).toBe(200)
     const code = await mailCode('New@Example.com')
     const email = form({ mode: 'email', userName: 'mailer', email: 'New@Example.com', confirmPassword: '', contactPhone: '' })
@@ -188,7 +180,7 @@ describe('password reset and change', () => {
   const reset = { mode: 'email', email: 'li@example.com', phone: '', password: 'new123', confirmPassword: 'new123' }
 
   it('resets by a code of the bound address, ends the old logins, and only the new password works', async () => {
-    const { accessToken } = await login(base, 'TT02')
+    const { accessToken } = await login(srv.base, 'TT02')
     expect((await api('PUT', '/user/bindEmail', { email: 'li@example.com', code: await mailCode('li@example.com') }, accessToken)).code).toBe(200)
     const code = await mailCode('li@example.com')
     expect((await api('PUT', '/resetPwd', { ...reset, code: other(code) })).message).toBe('验证码错误或已过期')
@@ -244,8 +236,8 @@ describe('binding', () => {
 
 describe('account deletion', () => {
   it('tells the user\'s sockets USER_UNREG, ends every login and the password', async () => {
-    const { accessToken } = await login(base, 'TT07')
-    const s = await openSocket(base)
+    const { accessToken } = await login(srv.base, 'TT07')
+    const s = await openSocket(srv.base)
     sockets.push(s)
     s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     await s.next()

@@ -1,46 +1,37 @@
 // The account screens' server: the version check and its release, the profile update and the
 // two preferences, and complaints filed, paged and read by their filer only.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '../../src/protocol/index'
 import { COMPLAINT_PAGE_SIZE, type Complaint } from '../../src/protocol/complaint'
-import { startServer, type RunningServer } from '../server'
-import { call, control, PASSWORD, asUser } from '../testkit'
+import { call, control, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
+const srv = serverPerFile(null)
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
-
-const as = (userName: string) => asUser(base, userName)
+const as = srv.as
 
 describe('version check', () => {
   const release = { version: '1.2.10', changeLog: ['a', { type: 'break' }, 'b'], wgtUrl: '/pkg.wgt', wgtSha256: 'ab'.repeat(32) }
 
   it('calls every version the latest until a release is named, then offers it to older ones only, until a reset', async () => {
-    const ask = async (v: string) => (await call(base, 'GET', `/api/system/checkVersion?version=${v}`)).data
+    const ask = async (v: string) => (await call(srv.base, 'GET', `/api/system/checkVersion?version=${v}`)).data
     expect(await ask('0.0.1')).toEqual({ isLatestVersion: true })
-    await control(base, 'version', release)
+    await control(srv.base, 'version', release)
     // The answer names the version the packages bring, so the app can tell it from its own.
     expect(await ask('1.2.9')).toEqual({ isLatestVersion: false, ...release })
     expect([await ask('1.2.10'), await ask('1.10')]).toEqual([{ isLatestVersion: true }, { isLatestVersion: true }])
-    await control(base, 'reset', {})
+    await control(srv.base, 'reset', {})
     expect(await ask('1.0')).toEqual({ isLatestVersion: true })
   })
 
   it('offers a release named for any version to the same and newer versions too', async () => {
-    const ask = async (v: string) => (await call(base, 'GET', `/api/system/checkVersion?version=${v}`)).data
-    await control(base, 'version', { ...release, offerToAny: true })
+    const ask = async (v: string) => (await call(srv.base, 'GET', `/api/system/checkVersion?version=${v}`)).data
+    await control(srv.base, 'version', { ...release, offerToAny: true })
     expect([await ask('1.2.10'), await ask('2.0')]).toEqual([{ isLatestVersion: false, ...release }, { isLatestVersion: false, ...release }])
-    await control(base, 'reset', {})
+    await control(srv.base, 'reset', {})
   })
 
   it.each([[{ version: '' }], [{ version: 3 }], [{ version: '1', wgtUrl: 5 }], [{ version: '1', offerToAny: 'yes' }]])('refuses the control body %j', async (body) => {
-    await expect(control(base, 'version', body)).rejects.toThrow(/HTTP 400/)
+    await expect(control(srv.base, 'version', body)).rejects.toThrow(/HTTP 400/)
   })
 })
 

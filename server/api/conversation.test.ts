@@ -1,24 +1,15 @@
 // Deleting conversations (their messages leave the user's box) and the friend and group flags.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Friend, Group, Message } from '../../src/protocol/index'
 import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { control, PASSWORD, asUser } from '../testkit'
+import { control, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
+const srv = serverPerFile(null)
 
 const store = (userId: number, cmd: number, message: Record<string, unknown>) =>
-  control(base, 'message', { userId, cmd, message, relay: false })
+  control(srv.base, 'message', { userId, cmd, message, relay: false })
 
-const as = (userName: string) => asUser(base, userName)
+const as = srv.as
 
 describe('deleteChat', () => {
   it('drops only that conversation\'s messages from the user\'s own box', async () => {

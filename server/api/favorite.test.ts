@@ -1,21 +1,12 @@
 // Favourites: saved by their owner, listed newest first by pages, removed by their owner only.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CONVERSATION_TYPE, MESSAGE_TYPE } from '../../src/protocol/index'
 import { FAVORITE_PAGE_SIZE, type Favorite } from '../../src/protocol/favorite'
-import { startServer, type RunningServer } from '../server'
-import { control, PASSWORD, asUser } from '../testkit'
+import { serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
+const srv = serverPerFile(null)
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
-
-const as = (userName: string) => asUser(base, userName)
+const as = srv.as
 
 const saved = (n: number) => ({
   chatType: CONVERSATION_TYPE.PRIVATE, chatId: 2, chatName: 'TT02', messageId: 100 + n, messageType: MESSAGE_TYPE.TEXT, content: `text ${n}`,

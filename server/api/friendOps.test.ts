@@ -1,38 +1,13 @@
 // The user search, friend applications and remarks.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MESSAGE_TYPE, REQUEST_STATUS, SocketCommand, type Friend, type FriendRequest, type SocketFrame, type UserInfo } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { describe, expect, it } from 'vitest'
+import { MESSAGE_TYPE, REQUEST_STATUS, type Friend, type FriendRequest, type SocketFrame, type UserInfo } from '../../src/protocol/index'
+import { call, control, type TestSocket, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-const sockets: TestSocket[] = []
+const srv = serverPerFile(null)
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.ws.close()
-})
+const as = srv.as
 
-type Caller = <T = unknown>(method: string, path: string, body?: unknown) => ReturnType<typeof call<T>>
-
-async function as(userName: string): Promise<Caller> {
-  const { accessToken } = await login(base, userName)
-  return <T,>(method: string, path: string, body?: unknown) => call<T>(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
-
-async function socketOf(userName: string): Promise<TestSocket> {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
-  sockets.push(s)
-  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
-  await s.next()
-  return s
-}
+const socketOf = srv.online
 
 /** The private notices that reach a socket within a short wait, content parsed. */
 async function notices(s: TestSocket): Promise<{ type: number; sendId: number; recvId: number; content: unknown }[]> {
@@ -64,8 +39,8 @@ describe('GET /user/search', () => {
   it('hands out an e-mail address only to a search by it, and no account settings', async () => {
     const email = 'Liu.Yang@example.com'
     const tt04 = await as('TT04')
-    expect((await call(base, 'POST', '/api/captcha/mail/code', { body: { email } })).code).toBe(200)
-    const { mail } = await control<{ mail: Record<string, string> }>(base, 'codes')
+    expect((await call(srv.base, 'POST', '/api/captcha/mail/code', { body: { email } })).code).toBe(200)
+    const { mail } = await control<{ mail: Record<string, string> }>(srv.base, 'codes')
     expect((await tt04('PUT', '/user/bindEmail', { email, code: mail[email.toLowerCase()] })).code).toBe(200)
 
     const tt05 = await as('TT05')

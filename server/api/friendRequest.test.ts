@@ -1,34 +1,14 @@
 // Settling friend requests: only the receiver approves or rejects, only the sender recalls; both
 // sides hear it, and an approval makes both links and tells each side its new friend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, SocketCommand, type Friend, type FriendRequest, type SocketFrame } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
+import { type TestSocket, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-const sockets: TestSocket[] = []
+const srv = serverPerFile(null)
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.ws.close()
-})
+const as = srv.as
 
-const as = (userName: string) => asUser(base, userName)
-
-async function socketOf(userName: string): Promise<TestSocket> {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
-  sockets.push(s)
-  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
-  await s.next()
-  return s
-}
+const socketOf = srv.online
 
 interface Notice { type: number; sendId: number; recvId: number; content: string }
 

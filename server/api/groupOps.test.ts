@@ -1,40 +1,16 @@
 // Group administration and joining by token, against a running server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Group, GroupMember, Message } from '../../src/protocol/index'
 import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { type TestSocket, serverPerFile } from '../testkit'
 import { issueJoinToken, verifyJoinToken, QR_TOKEN_TTL_MS, type JoinToken } from './groupToken'
 
-let srv: RunningServer
-let base: string
-const sockets: TestSocket[] = []
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  for (const s of sockets.splice(0)) s.ws.terminate()
-  await control(base, 'reset', {})
-})
+const srv = serverPerFile(null)
 
 // Seed: group 1 of owner TT01 with TT02 to TT04; friends TT01-TT02, TT01-TT03, TT02-TT03.
-type Api = <T = unknown>(method: string, path: string, body?: unknown) => Promise<{ code: number; data: T; message: string }>
-async function as(userName: string): Promise<Api> {
-  const { accessToken } = await login(base, userName)
-  return (method, path, body) => call(base, method, `/api${path}`, { headers: { accessToken }, body })
-}
+const as = srv.as
 
-async function online(userName: string): Promise<TestSocket> {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
-  sockets.push(s)
-  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
-  await s.next()
-  return s
-}
+const online = srv.online
 
 /** The group messages a socket got within a short while. */
 async function received(s: TestSocket): Promise<Message[]> {

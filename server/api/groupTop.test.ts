@@ -1,41 +1,21 @@
 // The pinned message of a group and the readers of a group message.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Group, Message } from '../../src/protocol/index'
 import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
+import { control, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-const sockets: TestSocket[] = []
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  for (const s of sockets.splice(0)) s.ws.terminate()
-  await control(base, 'reset', {})
-})
+const srv = serverPerFile(null)
 
 // Group 1: owner TT01, members TT01 to TT04; TT05 is no member.
-const as = (userName: string) => asUser(base, userName)
+const as = srv.as
 
-async function online(userName: string): Promise<TestSocket> {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
-  sockets.push(s)
-  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
-  await s.next()
-  return s
-}
+const online = srv.online
 
 /** A group message of TT01 kept in every member's box, as a relayed one would be. */
 async function groupMessage(id: number, sendId = 1): Promise<Message> {
   let stored: Message | undefined
   for (const userId of [1, 2, 3, 4]) {
-    stored = (await control<{ message: Message }>(base, 'message', {
+    stored = (await control<{ message: Message }>(srv.base, 'message', {
       userId, cmd: SocketCommand.CMD_GROUP_MESSAGE, relay: false,
       message: { id, type: MESSAGE_TYPE.TEXT, sendId, groupId: 1, content: `m${id}`, receipt: true },
     })).message
@@ -103,7 +83,7 @@ describe('readers of a group message', () => {
   it('lists the members whose read position reaches the message, the sender left out', async () => {
     await groupMessage(600)
     for (const [userId, messageId] of [[1, 700], [2, 600], [3, 599]]) {
-      await control(base, 'group/readed', { groupId: 1, userId, messageId })
+      await control(srv.base, 'group/readed', { groupId: 1, userId, messageId })
     }
     const get = await as('TT02')
     const env = await get<number[]>('GET', '/message/group/findReadedUsers?groupId=1&messageId=600')
@@ -122,8 +102,8 @@ describe('readers of a group message', () => {
 
   it('a read position only moves forward', async () => {
     await groupMessage(600)
-    await control(base, 'group/readed', { groupId: 1, userId: 3, messageId: 650 })
-    await control(base, 'group/readed', { groupId: 1, userId: 3, messageId: 10 })
+    await control(srv.base, 'group/readed', { groupId: 1, userId: 3, messageId: 650 })
+    await control(srv.base, 'group/readed', { groupId: 1, userId: 3, messageId: 10 })
     expect((await (await as('TT01'))<number[]>('GET', '/message/group/findReadedUsers?groupId=1&messageId=600')).data).toEqual([3])
   })
 })

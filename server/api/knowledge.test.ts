@@ -1,30 +1,19 @@
 // The enterprise knowledge base as the knowledge screen drives it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, PASSWORD } from '../testkit'
+import { describe, expect, it } from 'vitest'
+import { call, login, serverPerFile } from '../testkit'
 import type { KnowledgeDocView } from './knowledge'
 
-let srv: RunningServer
-let base: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  await control(base, 'reset', {})
-})
+const srv = serverPerFile(null)
 
 async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
+  const { accessToken } = await login(srv.base, userName)
   const send = <T = unknown>(method: string, path: string, body?: unknown) =>
-    call<T>(base, method, `/api/kq/ent/knowledge${path}`, { headers: { accessToken }, body })
+    call<T>(srv.base, method, `/api/kq/ent/knowledge${path}`, { headers: { accessToken }, body })
   /** Uploads a file as this user through the ordinary upload road; gives its address. */
   const upload = async (name: string) => {
     const form = new FormData()
     form.append('file', new Blob(['%PDF-1.4 x']), name)
-    const env = await (await fetch(`${base}/api/file/upload`, { method: 'POST', headers: { accessToken }, body: form })).json() as { code: number; data: string }
+    const env = await (await fetch(`${srv.base}/api/file/upload`, { method: 'POST', headers: { accessToken }, body: form })).json() as { code: number; data: string }
     expect(env.code).toBe(200)
     return env.data
   }
@@ -108,7 +97,7 @@ describe('knowledge', () => {
     ['a javascript address', { ...doc, images: ['javascript:alert(1)'] }],
   ])('%s is refused', async (_n, body) => {
     const tt01 = await as('TT01')
-    expect((await tt01.submit(JSON.parse(JSON.stringify(body).replaceAll('BASE', base)))).code).toBe(500)
+    expect((await tt01.submit(JSON.parse(JSON.stringify(body).replaceAll('BASE', srv.base)))).code).toBe(500)
     expect(await tt01.list('box=mine')).toEqual([])
   })
 
@@ -119,6 +108,6 @@ describe('knowledge', () => {
   })
 
   it('needs a login', async () => {
-    expect((await call(base, 'GET', '/api/kq/ent/knowledge/list?box=all')).code).toBe(400)
+    expect((await call(srv.base, 'GET', '/api/kq/ent/knowledge/list?box=all')).code).toBe(400)
   })
 })

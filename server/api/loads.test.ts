@@ -1,36 +1,28 @@
 // The loads of the app-wide stores: friends, requests, groups, members, online marks, stickers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Friend, FriendRequest, Group, GroupMember } from '../../src/protocol/index'
 import { SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { call, login, openSocket, type TestSocket, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
 const sockets: TestSocket[] = []
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
+const srv = serverPerFile(null)
+beforeEach(() => {
   for (const s of sockets.splice(0)) s.ws.terminate()
-  await control(base, 'reset', {})
 })
 
 async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
+  const { accessToken } = await login(srv.base, userName)
   return async <T>(path: string) => {
-    const env = await call<T>(base, 'GET', `/api${path}`, { headers: { accessToken } })
+    const env = await call<T>(srv.base, 'GET', `/api${path}`, { headers: { accessToken } })
     return env
   }
 }
 
 /** Puts the user online: a socket that has logged in. */
 async function online(userName: string) {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
+  const { accessToken } = await login(srv.base, userName)
+  const s = await openSocket(srv.base)
   sockets.push(s)
   s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
   await s.next()

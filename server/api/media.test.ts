@@ -1,31 +1,18 @@
 // Picture and video uploads: stored with the other uploads, named by the server, checked by kind.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiResponse } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { control, login, PASSWORD } from '../testkit'
+import { serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-let token: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  await control(base, 'reset', {})
-  token = (await login(base, 'TT01')).accessToken
-})
+const srv = serverPerFile('TT01')
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16])
 const MP4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d])
 
-async function upload<T>(path: string, bytes: Uint8Array, fileName: string, accessToken = token) {
+async function upload<T>(path: string, bytes: Uint8Array, fileName: string, accessToken = srv.token) {
   const form = new FormData()
   form.append('file', new Blob([bytes]), fileName)
-  const res = await fetch(`${base}/api${path}`, { method: 'POST', headers: { accessToken }, body: form })
+  const res = await fetch(`${srv.base}/api${path}`, { method: 'POST', headers: { accessToken }, body: form })
   return (await res.json()) as ApiResponse<T>
 }
 

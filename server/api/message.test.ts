@@ -1,27 +1,18 @@
 // The offline pull's three lists and the control that stores (and relays) a message.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Message } from '../../src/protocol/index'
 import { MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD } from '../testkit'
+import { call, control, login, openSocket, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
+const srv = serverPerFile(null)
 
 const store = (userId: number, cmd: number, message: Record<string, unknown>, relay?: boolean) =>
-  control<{ message: Message; delivered: number }>(base, 'message', { userId, cmd, message, relay })
+  control<{ message: Message; delivered: number }>(srv.base, 'message', { userId, cmd, message, relay })
 const text = (sendId: number, recvId: number, content: string) => ({ type: MESSAGE_TYPE.TEXT, sendId, recvId, content })
 
 async function pull(userName: string, path: string) {
-  const { accessToken } = await login(base, userName)
-  return call<Message[]>(base, 'GET', `/api/message/${path}`, { headers: { accessToken } })
+  const { accessToken } = await login(srv.base, userName)
+  return call<Message[]>(srv.base, 'GET', `/api/message/${path}`, { headers: { accessToken } })
 }
 
 describe('offline pull', () => {
@@ -61,14 +52,14 @@ describe('offline pull', () => {
   })
 
   it('needs an access token', async () => {
-    expect((await call(base, 'GET', '/api/message/private/loadOfflineMessage?minId=0')).code).toBe(400)
+    expect((await call(srv.base, 'GET', '/api/message/private/loadOfflineMessage?minId=0')).code).toBe(400)
   })
 })
 
 describe('storing control', () => {
   it('relays the stored copy to the user\'s sockets unless told not to', async () => {
-    const { accessToken } = await login(base, 'TT01')
-    const s = await openSocket(base)
+    const { accessToken } = await login(srv.base, 'TT01')
+    const s = await openSocket(srv.base)
     s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     await s.next()
 
@@ -87,6 +78,6 @@ describe('storing control', () => {
     [{ userId: 1, cmd: 4, message: { type: 0, sendId: 2 } }, 'groupId'],
     [{ userId: 1, cmd: 3, message: 'text' }, 'message'],
   ])('refuses %j', async (body, field) => {
-    await expect(control(base, 'message', body)).rejects.toThrow(field)
+    await expect(control(srv.base, 'message', body)).rejects.toThrow(field)
   })
 })

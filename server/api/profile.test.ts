@@ -1,36 +1,16 @@
 // The profile screen's server side: ending a friendship with its notice, the caller's own
 // blacklist (kept, paged, shown on a profile, refusing the listed user's messages) and the
 // discovery list.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MESSAGE_TYPE, SocketCommand, type Friend, type PrivateMessage, type UserInfo } from '../../src/protocol/index'
 import { BLACKLIST_PAGE_SIZE, type BlacklistEntry, type DiscoveryApp } from '../../src/protocol/contacts'
-import { startServer, type RunningServer } from '../server'
-import { control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
+import { serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-const sockets: TestSocket[] = []
+const srv = serverPerFile(null)
 
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.ws.close()
-})
+const as = srv.as
 
-const as = (userName: string) => asUser(base, userName)
-
-async function socketOf(userName: string): Promise<TestSocket> {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
-  sockets.push(s)
-  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
-  await s.next()
-  return s
-}
+const socketOf = srv.online
 
 const friendOf = async (userName: string, id: number) =>
   (await (await as(userName))<Friend[]>('GET', '/friend/list')).data.find((f) => f.id === id)
@@ -118,7 +98,7 @@ describe('blacklist', () => {
 describe('discovery list', () => {
   it('answers the apps in order, pages of this server as absolute addresses on the client\'s origin', async () => {
     const apps = (await (await as('TT01'))<DiscoveryApp[]>('GET', '/discovery/list')).data
-    expect(apps.map((a) => a.linkUrl)).toEqual([`${base}/static/html/agreement.html`, `${base}/static/html/privacy.html`, '#', ''])
+    expect(apps.map((a) => a.linkUrl)).toEqual([`${srv.base}/static/html/agreement.html`, `${srv.base}/static/html/privacy.html`, '#', ''])
     expect(apps.map((a) => a.icon === '')).toEqual([false, false, true, true])
   })
 })

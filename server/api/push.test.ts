@@ -1,16 +1,8 @@
 // Push registration and the locale report: checked, acknowledged, and only for a signed-in user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../server'
-import { call, login, PASSWORD } from '../testkit'
+import { describe, expect, it } from 'vitest'
+import { call, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let token: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  token = (await login(srv.url, 'TT01')).accessToken
-})
-afterAll(() => srv.close())
+const srv = serverPerFile('TT01')
 
 describe('push registration and locale', () => {
   it.each([
@@ -24,13 +16,13 @@ describe('push registration and locale', () => {
     ['PUT', '/user/setLocale?locale=fr', 500],
     ['PUT', '/user/setLocale', 500],
   ])('%s %s answers %i', async (method, path, code) => {
-    const env = await call(srv.url, method, `/api${path}`, { headers: { accessToken: token } })
+    const env = await call(srv.base, method, `/api${path}`, { headers: { accessToken: srv.token } })
     expect(env.code).toBe(code)
     if (code === 200) expect(env.data).toBeNull()
   })
 
   it.each(['/user/reportCid?cid=x', '/user/setLocale?locale=en'])('%s needs a signed-in user', async (path) => {
     const method = path.startsWith('/user/reportCid') ? 'POST' : 'PUT'
-    expect((await call(srv.url, method, `/api${path}`)).code).toBe(400)
+    expect((await call(srv.base, method, `/api${path}`)).code).toBe(400)
   })
 })

@@ -1,21 +1,10 @@
 // QR login of the web client, as the app's scanner and confirmation screen drive it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LoginInfo } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, PASSWORD } from '../testkit'
+import { call, login, serverPerFile } from '../testkit'
 import { QR_LOGIN_TTL_S } from './qrLogin'
 
-let srv: RunningServer
-let base: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  await control(base, 'reset', {})
-})
+const srv = serverPerFile(null)
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -23,17 +12,17 @@ afterEach(() => {
 interface Created { qrCode: string; pollToken: string; content: string; expiresIn: number }
 
 async function webClient() {
-  const { data } = await call<Created>(base, 'POST', '/api/qrLogin/create')
+  const { data } = await call<Created>(srv.base, 'POST', '/api/qrLogin/create')
   return {
     ...data,
-    poll: () => call<{ status: string; loginInfo?: LoginInfo }>(base, 'POST', '/api/qrLogin/status', { body: { qrCode: data.qrCode, pollToken: data.pollToken } }),
+    poll: () => call<{ status: string; loginInfo?: LoginInfo }>(srv.base, 'POST', '/api/qrLogin/status', { body: { qrCode: data.qrCode, pollToken: data.pollToken } }),
   }
 }
 
 async function app(userName: string) {
-  const { accessToken } = await login(base, userName)
+  const { accessToken } = await login(srv.base, userName)
   const send = (method: string, path: string, qrCode: string) =>
-    call(base, method, `/api/qrLogin/${path}`, { headers: { accessToken }, body: { qrCode } }).then((e) => e.code)
+    call(srv.base, method, `/api/qrLogin/${path}`, { headers: { accessToken }, body: { qrCode } }).then((e) => e.code)
   return {
     accessToken,
     scan: (code: string) => send('POST', 'scan', code),
@@ -59,7 +48,7 @@ describe('qr login', () => {
     expect(await tt02.confirm(web.qrCode)).toBe(200)
     const done = await web.poll()
     expect(done.data.status).toBe('confirmed')
-    const self = await call<{ id: number }>(base, 'GET', '/api/user/self', { headers: { accessToken: done.data.loginInfo!.accessToken } })
+    const self = await call<{ id: number }>(srv.base, 'GET', '/api/user/self', { headers: { accessToken: done.data.loginInfo!.accessToken } })
     expect(self.data.id).toBe(2)
     expect((await web.poll()).code).toBe(500)
   })
@@ -92,7 +81,7 @@ describe('qr login', () => {
     const tt01 = await app('TT01')
     await tt01.scan(web.qrCode)
     await tt01.confirm(web.qrCode)
-    const stolen = await call(base, 'POST', '/api/qrLogin/status', { body: { qrCode: web.qrCode, pollToken: 'guess' } })
+    const stolen = await call(srv.base, 'POST', '/api/qrLogin/status', { body: { qrCode: web.qrCode, pollToken: 'guess' } })
     expect([stolen.code, stolen.data]).toEqual([500, null])
     expect((await web.poll()).data.status).toBe('confirmed')
   })
@@ -108,7 +97,7 @@ describe('qr login', () => {
   it('scan, confirm and cancel need a login', async () => {
     const web = await webClient()
     for (const [method, path] of [['POST', 'scan'], ['POST', 'confirm'], ['DELETE', 'cancel']]) {
-      expect((await call(base, method, `/api/qrLogin/${path}`, { body: { qrCode: web.qrCode } })).code).toBe(400)
+      expect((await call(srv.base, method, `/api/qrLogin/${path}`, { body: { qrCode: web.qrCode } })).code).toBe(400)
     }
   })
 })

@@ -1,41 +1,20 @@
 // Sending, reading, recalling and deleting chat messages, and the chat screen's lookups.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { GroupMessage, Message, PrivateMessage } from '../../src/protocol/index'
 import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD, type TestSocket, asUser } from '../testkit'
-import { text } from '../messages'
-import { ApiError, createRouter } from '../router'
+import { call, login, PASSWORD, serverPerFile, refusal } from '../testkit'
+import { createRouter } from '../router'
 import { seed } from '../seed'
 import { createState, type GroupRecord } from '../store'
 import type { SocketHub } from '../ws'
 import { register } from './send'
 
-let srv: RunningServer
-let base: string
-const sockets: TestSocket[] = []
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  for (const s of sockets.splice(0)) s.ws.terminate()
-  await control(base, 'reset', {})
-})
+const srv = serverPerFile(null)
 
 // Friends: TT01-TT02, TT01-TT03, TT02-TT03. Group 1: owner TT01, members TT01 to TT04.
-const as = (userName: string) => asUser(base, userName)
+const as = srv.as
 
-async function online(userName: string): Promise<TestSocket> {
-  const { accessToken } = await login(base, userName)
-  const s = await openSocket(base)
-  sockets.push(s)
-  s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
-  await s.next()
-  return s
-}
+const online = srv.online
 
 async function pull<T extends Message>(userName: string, kind: 'private' | 'group'): Promise<T[]> {
   return (await (await as(userName))<T[]>('GET', `/message/${kind}/loadOfflineMessage?minId=0`)).data
@@ -74,8 +53,8 @@ describe('private send', () => {
     ['without content', 'TT01', { type: 0, recvId: 2 }, 'content'],
     ['with a bad localId', 'TT01', { type: 0, content: 'x', recvId: 2, localId: 'abc' }, 'localId'],
   ])('refuses a message %s', async (_what, user, body, text) => {
-    const { accessToken } = await login(base, user)
-    const env = await call(base, 'POST', '/api/message/private/send', { headers: { accessToken, 'x-locale': 'en' }, body })
+    const { accessToken } = await login(srv.base, user)
+    const env = await call(srv.base, 'POST', '/api/message/private/send', { headers: { accessToken, 'x-locale': 'en' }, body })
     expect(env.code).toBe(500)
     expect(env.message).toContain(text)
   })
@@ -225,7 +204,6 @@ describe('lookups', () => {
   })
 })
 
-
 /** The handlers on a seeded state of their own, without sockets. */
 async function direct() {
   const state = createState()
@@ -244,12 +222,3 @@ async function direct() {
   return { state, send }
 }
 
-function refusal(run: () => unknown): string {
-  try {
-    run()
-  } catch (e) {
-    if (e instanceof ApiError) return text(e.key, 'en', e.params)
-    throw e
-  }
-  throw new Error('not refused')
-}

@@ -1,30 +1,21 @@
 // The read report of system notices and their bodies.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Message } from '../../src/protocol/index'
 import { MESSAGE_STATUS, MESSAGE_TYPE, SocketCommand } from '../../src/protocol/index'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, openSocket, PASSWORD } from '../testkit'
+import { call, control, login, openSocket, serverPerFile } from '../testkit'
 import { SYSTEM_NOTICES, type SystemMessageContent } from './systemNotice'
 
-let srv: RunningServer
-let base: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(() => control(base, 'reset', {}))
+const srv = serverPerFile(null)
 
 const notice = (userId: number, fields: Record<string, unknown> = {}) =>
-  control<{ message: Message }>(base, 'message', {
+  control<{ message: Message }>(srv.base, 'message', {
     userId, cmd: SocketCommand.CMD_SYSTEM_MESSAGE, relay: false,
     message: { type: MESSAGE_TYPE.SYSTEM_MESSAGE, sendId: 0, title: 't', ...fields },
   })
 
 async function as(userName: string) {
-  const { accessToken } = await login(base, userName)
-  const send = <T = unknown>(method: string, path: string) => call<T>(base, method, `/api${path}`, { headers: { accessToken } })
+  const { accessToken } = await login(srv.base, userName)
+  const send = <T = unknown>(method: string, path: string) => call<T>(srv.base, method, `/api${path}`, { headers: { accessToken } })
   return { accessToken, send }
 }
 
@@ -34,7 +25,7 @@ describe('PUT /message/system/readed', () => {
     await notice(1)
     await notice(1)
     const { accessToken, send } = await as('TT01')
-    const s = await openSocket(base)
+    const s = await openSocket(srv.base)
     s.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken, devId: 1 } })
     await s.next()
 
@@ -73,7 +64,7 @@ describe('GET /message/system/content', () => {
   it('gives an outside page as an absolute address on this server', async () => {
     await notice(1, { id: 9002 })
     const body = (await (await as('TT01')).send<SystemMessageContent>('GET', '/message/system/content?id=9002')).data
-    expect(body).toEqual({ richText: '', externLink: `${base}/static/html/agreement.html`, contentType: 1 })
+    expect(body).toEqual({ richText: '', externLink: `${srv.base}/static/html/agreement.html`, contentType: 1 })
   })
 
   it('gives an empty body for a notice of the user that has none', async () => {

@@ -1,37 +1,24 @@
 // Uploads: stored in memory under a random id, served back at the answer's address.
 import { Readable } from 'node:stream'
 import type { IncomingMessage } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiResponse } from '../../src/protocol/index'
 import { MultipartBody, readMultipartBody } from '../http'
-import { startServer, type RunningServer } from '../server'
 import { createState, type StoredFile } from '../store'
-import { control, login, PASSWORD } from '../testkit'
+import { control, serverPerFile } from '../testkit'
 import { keep, safeFileName } from './upload'
 
-let srv: RunningServer
-let base: string
-let token: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  await control(base, 'reset', {})
-  token = (await login(base, 'TT01')).accessToken
-})
+const srv = serverPerFile('TT01')
 
 const MP3 = new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 0x90, 0x64])
 
-async function upload(parts: Record<string, Blob | string>, fileName = 'voice.mp3', headers: Record<string, string> = { accessToken: token }) {
+async function upload(parts: Record<string, Blob | string>, fileName = 'voice.mp3', headers: Record<string, string> = { accessToken: srv.token }) {
   const form = new FormData()
   for (const [name, value] of Object.entries(parts)) {
     if (typeof value === 'string') form.append(name, value)
     else form.append(name, value, fileName)
   }
-  const res = await fetch(`${base}/api/file/upload`, { method: 'POST', headers, body: form })
+  const res = await fetch(`${srv.base}/api/file/upload`, { method: 'POST', headers, body: form })
   expect(res.status).toBe(200)
   return (await res.json()) as ApiResponse<string>
 }
@@ -40,7 +27,7 @@ describe('POST /api/file/upload', () => {
   it('answers an address on this server that serves the same bytes as mp3', async () => {
     const env = await upload({ file: new Blob([MP3], { type: 'audio/mpeg' }) })
     expect(env.code).toBe(200)
-    expect(env.data).toMatch(new RegExp(`^${base}/api/files/[0-9a-f]{32}/voice\\.mp3$`))
+    expect(env.data).toMatch(new RegExp(`^${srv.base}/api/files/[0-9a-f]{32}/voice\\.mp3$`))
     const res = await fetch(env.data)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')
@@ -68,18 +55,18 @@ describe('POST /api/file/upload', () => {
   it('fails without a "file" field and for a body that is no multipart form', async () => {
     const missing = await upload({ other: new Blob([MP3]), note: 'x' })
     expect(missing).toMatchObject({ code: 500, message: '缺少参数 file' })
-    const res = await fetch(`${base}/api/file/upload`, {
+    const res = await fetch(`${srv.base}/api/file/upload`, {
       method: 'POST',
-      headers: { accessToken: token, 'content-type': 'application/json' },
+      headers: { accessToken: srv.token, 'content-type': 'application/json' },
       body: '{"file":"x"}',
     })
     expect(await res.json()).toMatchObject({ code: 500, message: '上传内容无效' })
   })
 
   it('logs names and sizes of the form, not its bytes', async () => {
-    await control(base, 'log/clear', {})
+    await control(srv.base, 'log/clear', {})
     await upload({ file: new Blob([MP3]), kind: 'voice' })
-    const log = await control<{ requests: { path: string; body: unknown }[] }>(base, 'log')
+    const log = await control<{ requests: { path: string; body: unknown }[] }>(srv.base, 'log')
     const entry = log.requests.find((r) => r.path === '/api/file/upload')
     expect(entry?.body).toEqual({ multipart: { fields: { kind: 'voice' }, files: { file: { size: MP3.length } } } })
   })
@@ -92,7 +79,7 @@ describe('GET /api/files/<id>/<name>', () => {
     expect((await fetch(other)).status).toBe(404)
     expect((await fetch(data.replace(/voice\.mp3$/, 'other.mp3'))).status).toBe(404)
     expect((await fetch(data)).status).toBe(200)
-    await control(base, 'reset', {})
+    await control(srv.base, 'reset', {})
     expect((await fetch(data)).status).toBe(404)
   })
 })

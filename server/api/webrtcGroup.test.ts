@@ -1,14 +1,12 @@
 // Group call signalling: who is rung, who hears each request, who may signal, and how a call
 // ends, on the handlers with a recording hub; then the same through a real server's sockets.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CallParticipant, GroupMessage, LoginInfo, RtcInfo, SocketFrame } from '../../src/protocol/index'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CallParticipant, GroupMessage, RtcInfo, SocketFrame } from '../../src/protocol/index'
 import { MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
-import { text } from '../messages'
-import { ApiError, createRouter } from '../router'
+import { createRouter } from '../router'
 import { seed } from '../seed'
-import { startServer, type RunningServer } from '../server'
 import { createState, type State } from '../store'
-import { call, control, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { control, PASSWORD, serverPerFile, pageCaller, refusal } from '../testkit'
 import type { SocketHub } from '../ws'
 import { HEARTBEAT_LOSS_MS, register, RING_TIMEOUT_MS } from './webrtcGroup'
 
@@ -66,16 +64,6 @@ async function harness() {
     clear()
   }
   return { state, send, got, gotTypes, records, clear, info, start, addDevice }
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run()
-  } catch (e) {
-    if (e instanceof ApiError) return text(e.key, 'en', e.params)
-    throw e
-  }
-  throw new Error('not refused')
 }
 
 function addGroup(state: State, id: number, memberIds: number[]): void {
@@ -420,29 +408,11 @@ describe('the call record every member finds in the group\'s chat', () => {
 })
 
 describe('through the sockets', () => {
-  let srv: RunningServer
-  const sockets: TestSocket[] = []
-  beforeAll(async () => {
-    srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  })
-  afterAll(async () => {
-    for (const s of sockets) s.ws.terminate()
-    await srv.close()
-  })
+  const srv = serverPerFile(null)
 
   async function device(userName: string) {
-    const info = await login(srv.url, userName)
-    const socket = await openSocket(srv.url)
-    sockets.push(socket)
-    socket.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
-    await socket.next()
-    let accessToken = info.accessToken
-    const api = (path: string, body?: unknown) => call(srv.url, 'POST', `/api/webrtc/group/${path}`, { headers: { accessToken }, body })
-    /** What a call page does on its own: a new token from the same login. */
-    const refresh = async () => {
-      const env = await call<LoginInfo>(srv.url, 'PUT', '/api/refreshToken', { headers: { refreshToken: info.refreshToken } })
-      accessToken = env.data.accessToken
-    }
+    const socket = await srv.online(userName)
+    const { api, refresh } = pageCaller(srv.base, socket.login, '/api/webrtc/group/')
     const types = async () => {
       const seen: number[] = []
       for (let f = await socket.next(300); f; f = await socket.next(300)) seen.push((f.data as GroupMessage).type)
@@ -452,7 +422,7 @@ describe('through the sockets', () => {
   }
 
   it('tells a user\'s devices apart by their login, also after a call page refreshed its token', async () => {
-    await control(srv.url, 'reset', {})
+    await control(srv.base, 'reset', {})
     const host = await device('TT01')
     const phone = await device('TT02')
     const tablet = await device('TT02')

@@ -1,14 +1,12 @@
 // One-to-one call signalling: who is rung, who hears each request, who may signal, and how a
 // call ends, on the handlers with a recording hub; then once through a real server's sockets.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { LoginInfo, PrivateMessage, SocketFrame } from '../../src/protocol/index'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PrivateMessage, SocketFrame } from '../../src/protocol/index'
 import { MESSAGE_TYPE as T, SocketCommand } from '../../src/protocol/index'
-import { text } from '../messages'
-import { ApiError, createRouter } from '../router'
+import { createRouter } from '../router'
 import { seed } from '../seed'
-import { startServer, type RunningServer } from '../server'
 import { createState } from '../store'
-import { call, login, openSocket, PASSWORD, type TestSocket } from '../testkit'
+import { PASSWORD, serverPerFile, pageCaller, refusal } from '../testkit'
 import type { SocketHub } from '../ws'
 import { HEARTBEAT_LOSS_MS, register, RING_TIMEOUT_MS } from './webrtcPrivate'
 
@@ -65,16 +63,6 @@ async function harness() {
     clear()
   }
   return { state, send, got, records, clear, ringing, chatting }
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run()
-  } catch (e) {
-    if (e instanceof ApiError) return text(e.key, 'en', e.params)
-    throw e
-  }
-  throw new Error('not refused')
 }
 
 const offer = { type: 'offer', sdp: 'v=0 offer' }
@@ -344,28 +332,11 @@ describe('the call record both parties keep', () => {
 })
 
 describe('through a real server', () => {
-  let srv: RunningServer
-  const sockets: TestSocket[] = []
-  beforeAll(async () => {
-    srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  })
-  afterAll(async () => {
-    for (const s of sockets) s.ws.terminate()
-    await srv.close()
-  })
+  const srv = serverPerFile(null)
 
   async function device(userName: string) {
-    const info = await login(srv.url, userName)
-    const socket = await openSocket(srv.url)
-    sockets.push(socket)
-    socket.send({ cmd: SocketCommand.CMD_LOGIN, data: { accessToken: info.accessToken, devId: 1 } })
-    await socket.next()
-    let accessToken = info.accessToken
-    const api = (path: string, body?: unknown) => call(srv.url, 'POST', `/api/webrtc/private/${path}`, { headers: { accessToken }, body })
-    /** What the app does when its call page's token expired: a new token of the same login, the same device. */
-    const refresh = async () => {
-      accessToken = (await call<LoginInfo>(srv.url, 'PUT', '/api/refreshToken', { headers: { refreshToken: info.refreshToken } })).data.accessToken
-    }
+    const socket = await srv.online(userName)
+    const { api, refresh } = pageCaller(srv.base, socket.login, '/api/webrtc/private/')
     const next = async () => (await socket.next())?.data as PrivateMessage | undefined
     return { api, refresh, next }
   }

@@ -1,23 +1,10 @@
 // The stand-in object storage: credentials only for signed-in users and scoped to one object,
 // the multipart calls under a valid signature, refusals of every kind of bad one, form uploads.
 import { createHash, createHmac } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../server'
-import { call, control, login, PASSWORD } from '../testkit'
+import { describe, expect, it } from 'vitest'
+import { call, control, login, serverPerFile } from '../testkit'
 
-let srv: RunningServer
-let base: string
-let token: string
-
-beforeAll(async () => {
-  srv = await startServer({ port: 0, test: true, distDir: '/nonexistent', demoPassword: PASSWORD })
-  base = srv.url
-})
-afterAll(() => srv.close())
-beforeEach(async () => {
-  await control(base, 'reset', {})
-  token = (await login(base, 'TT01')).accessToken
-})
+const srv = serverPerFile('TT01')
 
 interface Cred {
   enable: boolean
@@ -33,8 +20,8 @@ interface Cred {
   partSize: number
 }
 
-async function sts(query: string, accessToken = token) {
-  return call<Cred>(base, 'POST', `/api/oss/sts?${query}`, { headers: { accessToken } })
+async function sts(query: string, accessToken = srv.token) {
+  return call<Cred>(srv.base, 'POST', `/api/oss/sts?${query}`, { headers: { accessToken } })
 }
 
 interface Signed {
@@ -83,9 +70,9 @@ describe('POST /api/oss/sts', () => {
     const env = await sts('fileName=' + encodeURIComponent('../../我的 clip.MOV') + '&fileSize=5000')
     expect(env.code).toBe(200)
     const cred = env.data
-    expect(cred).toMatchObject({ enable: true, completed: false, bucket: 'orvane-media', host: `${base}/oss-bucket`, partSize: 1048576 })
+    expect(cred).toMatchObject({ enable: true, completed: false, bucket: 'orvane-media', host: `${srv.base}/oss-bucket`, partSize: 1048576 })
     expect(cred.key).toMatch(/^video\/1\/[0-9a-f]{32}\.mov$/)
-    expect(cred.url).toBe(`${base}/oss-bucket/${cred.key}`)
+    expect(cred.url).toBe(`${srv.base}/oss-bucket/${cred.key}`)
     expect(Date.parse(cred.expiration) - Date.now()).toBeGreaterThan(10 * 60 * 1000)
     expect(cred.accessKeySecret.length).toBeGreaterThanOrEqual(32)
   })
@@ -100,7 +87,7 @@ describe('POST /api/oss/sts', () => {
   it('refuses a request without login and resumes only the user\'s own objects', async () => {
     expect((await sts('fileName=a.mp4&fileSize=10', 'nope')).code).toBe(400)
     const own = (await sts('fileName=a.mp4&fileSize=10')).data
-    const other = (await login(base, 'TT02')).accessToken
+    const other = (await login(srv.base, 'TT02')).accessToken
     expect((await sts(`key=${encodeURIComponent(own.key)}`, other)).data).toEqual({ enable: false })
     expect((await sts('key=video/1/unknown.mp4')).data).toEqual({ enable: false })
     const again = (await sts(`key=${encodeURIComponent(own.key)}`)).data
@@ -108,7 +95,7 @@ describe('POST /api/oss/sts', () => {
   })
 
   it('answers enable false while the test control switches it off', async () => {
-    await fetch(`${base}/__test/oss`, { method: 'POST', body: JSON.stringify({ sts: false }) })
+    await fetch(`${srv.base}/__test/oss`, { method: 'POST', body: JSON.stringify({ sts: false }) })
     expect((await sts('fileName=a.mp4&fileSize=10')).data).toEqual({ enable: false })
   })
 })
@@ -182,7 +169,7 @@ describe('multipart upload', () => {
     const cred = (await sts('fileName=a.mp4&fileSize=1000')).data
     const unknown = await oss({ ...cred, accessKeyId: 'STS.unknown' }, { method: 'POST', subs: 'uploads' })
     expect([unknown.status, codeOf(unknown.text)]).toEqual([403, 'InvalidAccessKeyId'])
-    await fetch(`${base}/__test/oss`, { method: 'POST', body: JSON.stringify({ credentialTtlMs: 1 }) })
+    await fetch(`${srv.base}/__test/oss`, { method: 'POST', body: JSON.stringify({ credentialTtlMs: 1 }) })
     const short = (await sts('fileName=a.mp4&fileSize=1000')).data
     await new Promise((r) => setTimeout(r, 5))
     const expired = await oss(short, { method: 'POST', subs: 'uploads' })
@@ -191,9 +178,9 @@ describe('multipart upload', () => {
 
   it('logs the requests without the security token', async () => {
     const cred = (await sts('fileName=a.mp4&fileSize=1000')).data
-    await control(base, 'log/clear', {})
+    await control(srv.base, 'log/clear', {})
     await initiate(cred)
-    const log = await control<{ requests: { path: string; headers: Record<string, string> }[] }>(base, 'log')
+    const log = await control<{ requests: { path: string; headers: Record<string, string> }[] }>(srv.base, 'log')
     const entry = log.requests.find((r) => r.path.startsWith('/oss-bucket/'))!
     expect(entry.headers['x-oss-security-token']).toMatch(/^\*\*\*[0-9a-f]{6}$/)
     expect(JSON.stringify(log)).not.toContain(cred.accessKeySecret)
@@ -204,7 +191,7 @@ describe('form upload with a policy', () => {
   interface Policy { enable: boolean; host: string; key: string; policy: string; accessKeyId: string; signature: string; url: string }
 
   async function policy(query = 'type=video&fileName=a.mp4&fileSize=100') {
-    return (await call<Policy>(base, 'POST', `/api/oss/policy?${query}`, { headers: { accessToken: token } })).data
+    return (await call<Policy>(srv.base, 'POST', `/api/oss/policy?${query}`, { headers: { accessToken: srv.token } })).data
   }
 
   async function post(p: Policy, fields: Partial<Record<string, string>>, bytes = bytesOf(100)) {
@@ -218,7 +205,7 @@ describe('form upload with a policy', () => {
 
   it('stores the file under the policy\'s key', async () => {
     const p = await policy()
-    expect(p).toMatchObject({ enable: true, host: `${base}/oss-bucket` })
+    expect(p).toMatchObject({ enable: true, host: `${srv.base}/oss-bucket` })
     expect(await post(p, {})).toEqual({ status: 200, code: undefined })
     expect(Buffer.from(await (await fetch(p.url)).arrayBuffer()).equals(bytesOf(100))).toBe(true)
   })
@@ -240,10 +227,10 @@ describe('form upload with a policy', () => {
 
 describe('the upload beacon', () => {
   it('answers 204 and keeps the query in the log', async () => {
-    await control(base, 'log/clear', {})
-    const res = await fetch(`${base}/app_wget/_diag?sid=abc&step=sts&ok=true`)
+    await control(srv.base, 'log/clear', {})
+    const res = await fetch(`${srv.base}/app_wget/_diag?sid=abc&step=sts&ok=true`)
     expect(res.status).toBe(204)
-    const log = await control<{ requests: { path: string; query: Record<string, string> }[] }>(base, 'log')
+    const log = await control<{ requests: { path: string; query: Record<string, string> }[] }>(srv.base, 'log')
     expect(log.requests.find((r) => r.path === '/app_wget/_diag')?.query).toEqual({ sid: 'abc', step: 'sts', ok: 'true' })
   })
 })
