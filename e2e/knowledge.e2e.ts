@@ -79,7 +79,7 @@ test('a submit with an expired access token is refreshed once, resent, and then 
   expect(renewed).not.toBe(before)
   const sent = await posts(server)
   // The submit went out under the expired token only when it was the one to meet the refusal.
-  expect([[renewed], [before, renewed]]).toContainEqual(sent.map((r) => r.headers.accesstoken))
+  expect([[renewed], [before, renewed]]).toContainEqual(sent.map((r) => r.headers?.accesstoken))
   expect(sent.map((r) => (r.body as { title?: string }).title)).toEqual(sent.map(() => '入职指南'))
   const login = await server.login('TT01')
   const mine = await (await fetch(`${server.url}/api/kq/ent/knowledge/list?box=mine`, { headers: { accessToken: String(login.accessToken) } })).json()

@@ -50,11 +50,11 @@ vi.mock('@/platform', async (importOriginal) => ({
 }))
 
 const { $permission, requestAndroidPermissions, sdkLevel, storagePermissions } = await import('./permission')
-const { $i18n, i18n } = await import('@/locale')
+const { i18n, useT } = await import('@/locale')
 
 const grantAll = (names: string[]): PermissionRequestResult => ({ granted: names, deniedPresent: [], deniedAlways: [] })
 const openOverlays = () => fake.overlays.filter((o) => o.open)
-const t = (key: string) => $i18n.t(key)
+const t = useT()
 
 beforeEach(() => {
   i18n.global.locale.value = 'en'

@@ -38,11 +38,11 @@ vi.mock('./permission', () => ({
 }))
 
 import * as platform from '@/platform'
-import { $i18n, i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import { readScannedText, scanMixin } from './scanMixin'
 
 const envelope = (data: unknown, code = 200, message = ''): HttpResponse => ({ statusCode: 200, header: {}, data: { code, message, data } })
-const t = (key: string) => $i18n.t(key)
+const t = useT()
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function host() {

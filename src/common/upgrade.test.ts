@@ -43,8 +43,8 @@ vi.mock('./nativeDialog', () => ({
 }))
 
 const upgrade = await import('./upgrade')
-const { $i18n } = await import('@/locale')
-const t = (key: string) => $i18n.t(key)
+const { useT } = await import('@/locale')
+const t = useT()
 
 function fakeDownload(url: string, done: (file: { filename: string }, status: number) => void): FakeDownload {
   if (fakes.throwOnCreate) throw new Error('no downloader')
@@ -210,7 +210,7 @@ describe('downloadPackage', () => {
     await vi.advanceTimersByTimeAsync(150)
     d.receive(999, 1000)
     const titles = platform.showLoading.mock.calls.map(([o]) => o.title)
-    expect(titles).toEqual([t('upgrade.downloading'), ...[50, 99].map((n) => $i18n.t('upgrade.downloadingPercent', { n }))])
+    expect(titles).toEqual([t('upgrade.downloading'), ...[50, 99].map((n) => t('upgrade.downloadingPercent', { n }))])
   })
 })
 

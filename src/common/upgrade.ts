@@ -19,7 +19,7 @@ import {
   showModal,
   type PackageDownload,
 } from '@/platform'
-import { $i18n } from '@/locale'
+import { useT } from '@/locale'
 import { $db } from '@/db'
 import { compareVersion, type VersionInfo } from '@/protocol/version'
 import { $http } from './request'
@@ -35,7 +35,7 @@ const RESTART_AFTER_MS = 1500
 const DB_CLOSE_WAIT_MS = 3000
 export const UPGRADE_ICON = '/static/image/upgrade.png'
 
-const t = (key: string, params?: Record<string, unknown>) => $i18n.t(key, params)
+const t = useT()
 const up = (code: string, age?: number) => recordDiagnostic({ type: 'up', code, ...(age === undefined ? {} : { age }) })
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

@@ -65,9 +65,9 @@ export const i18n = createI18n<false>({
  */
 export type MessageParams = Record<string, unknown> | readonly unknown[]
 
-type Translate = (key: string, params?: MessageParams | Record<string, never>, options?: { locale: Locale }) => string
+type GlobalTranslate = (key: string, params?: MessageParams | Record<string, never>, options?: { locale: Locale }) => string
 
-const translate = () => i18n.global.t as unknown as Translate
+const translate = () => i18n.global.t as unknown as GlobalTranslate
 
 /** The lookup for code that is no screen; screens use `$t`, which is the same. */
 export const $i18n = {
@@ -78,6 +78,16 @@ export const $i18n = {
   get locale(): Locale {
     return i18n.global.locale.value as Locale
   },
+}
+
+export type Translate = (key: string, params?: MessageParams) => string
+
+/**
+ * The lookup as a plain function, for a screen's script or a module that calls it often or hands
+ * it on; the same as `$t` in a template and `$i18n.t`, so it follows the locale when it changes.
+ */
+export function useT(): Translate {
+  return $i18n.t
 }
 
 type LocaleReporter = (locale: Locale) => unknown

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import type { Complaint } from '@/protocol/complaint'
 import ArrowBar from '@/components/arrow-bar/arrow-bar.vue'
 import BarGroup from '@/components/bar-group/bar-group.vue'
@@ -19,7 +19,7 @@ vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<obje
 const http = vi.hoisted(() => ({ $http: vi.fn((_o: { url: string; data?: unknown }): Promise<unknown> => Promise.resolve(null)) }))
 vi.mock('@/common/request', () => http)
 
-const t = (key: string) => i18n.global.t(key)
+const t = useT()
 
 async function shown<T>(component: T, query: Record<string, string> = {}) {
   hooks.load = []

@@ -29,14 +29,14 @@ vi.mock('@/platform/pageStack', async (importOriginal) => ({
 }))
 
 import * as platform from '@/platform'
-import { $i18n, i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import { useConfigStore } from '@/store/configStore'
 import { isLoggedOut, markLoggedOut } from '@/common/loginInfoStorage'
 import * as form from './loginForm'
 
 const envelope = (data: unknown, code = 200, message = ''): HttpResponse => ({ statusCode: 200, header: {}, data: { code, message, data } })
 const GOOD = { baseUrl: 'https://acme.example/api', wsUrl: 'wss://acme.example/ws' }
-const t = (key: string) => $i18n.t(key)
+const t = useT()
 const get = (key: string) => platform.getStorageSync(key)
 const lookups = () => fake.calls.filter((c) => c.url.includes('/provider/config'))
 const logins = () => fake.calls.filter((c) => c.url.endsWith('/login'))
@@ -137,7 +137,7 @@ describe('provider lookup', () => {
     serve(answer)
     platform.setStorageSync('referrer', 'old')
     expect(await form.fetchProviderConfig('acme')).toBe(outcome === 'ok')
-    expect(fake.toasts).toEqual(toastKeys.map(t))
+    expect(fake.toasts).toEqual(toastKeys.map((key) => t(key)))
     expect(fake.loading).toEqual(['show:' + t('login.providerLoading'), 'hide'])
     const stored = ['provider_id', 'referrer', 'base_url', 'ws_url'].map(get)
     expect(stored).toEqual(outcome === 'ok' ? ['acme', 'acme', GOOD.baseUrl, GOOD.wsUrl] : [undefined, 'old', undefined, undefined])

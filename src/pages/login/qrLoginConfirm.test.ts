@@ -23,11 +23,11 @@ vi.mock('@/platform/pageStack', async (importOriginal) => ({
 }))
 
 import * as platform from '@/platform'
-import { $i18n, i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import { BACK_DELAY_MS, readQrCode, useQrLoginConfirm } from './qrLoginConfirm'
 
 const envelope = (data: unknown, code = 200, message = ''): HttpResponse => ({ statusCode: 200, header: {}, data: { code, message, data } })
-const t = (key: string) => $i18n.t(key)
+const t = useT()
 
 function screen(code: string) {
   const opened: ModalOpenOptions[] = []

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { __resetStorageForTests, getStorageSync, setStorageSync } from '@/platform'
-import { i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import type { UserInfo } from '@/protocol'
 import ArrowBar from '@/components/arrow-bar/arrow-bar.vue'
 import BarGroup from '@/components/bar-group/bar-group.vue'
@@ -32,7 +32,7 @@ vi.mock('@/common/request', () => http)
 const upgrade = vi.hoisted(() => ({ showUpgradeDialog: vi.fn() }))
 vi.mock('@/common/upgrade', async (importOriginal) => ({ ...(await importOriginal<object>()), ...upgrade }))
 
-const t = (key: string) => i18n.global.t(key)
+const t = useT()
 const user: UserInfo = {
   id: 1024, userName: 'tt', nickName: '小王', headImage: 'h', headImageThumb: 'ht', sex: 0, signature: 's', companyName: '',
   phone: '13800000000', email: '', authStatus: 2, isManualApprove: false, isAudioTip: true,

@@ -1,7 +1,7 @@
 // The e-mail and phone binding forms: their rules, the code request after the address or number
 // passed its rule, and the binding, after which the user is reloaded and the screen goes back.
 import type { FieldRule } from 'vant'
-import { $i18n } from '@/locale'
+import { useT } from '@/locale'
 import { $http } from '@/common/request'
 import { EMAIL_PATTERN, PHONE_PATTERN, toast } from '@/components/captcha-image/verifyCode'
 
@@ -16,7 +16,7 @@ export interface BindForm {
 }
 
 export function bindRules(kind: BindKind): Record<string, FieldRule[]> {
-  const t = (key: string) => $i18n.t(key)
+  const t = useT()
   const target = kind === 'email'
     ? [{ required: true, message: t('mine.pleaseEmail') }, { pattern: EMAIL_PATTERN, message: t('mine.emailFormatError') }]
     : [{ required: true, message: t('mine.pleasePhone') }, { pattern: PHONE_PATTERN, message: t('mine.phoneFormatError') }]

@@ -1,7 +1,7 @@
 // The password change form: its rules (messages from the catalogue, so they follow the locale)
 // and the change itself, after which the screen goes back by itself.
 import type { FieldRule } from 'vant'
-import { $i18n } from '@/locale'
+import { $i18n, useT } from '@/locale'
 import { $http } from '@/common/request'
 import { toast } from '@/components/captcha-image/verifyCode'
 
@@ -26,7 +26,7 @@ export function newPasswordProblem(form: PasswordForm, value: string): string | 
 }
 
 export function passwordRules(form: PasswordForm): Record<keyof PasswordForm, FieldRule[]> {
-  const t = (key: string) => $i18n.t(key)
+  const t = useT()
   return {
     oldPassword: [{ required: true, message: t('password.pleaseOldPwd') }],
     newPassword: [

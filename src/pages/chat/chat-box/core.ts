@@ -4,7 +4,7 @@
 // playback one at a time, and the editor draft on leaving.
 import { computed, reactive, ref, watch, type WatchStopHandle } from 'vue'
 import { parseConversationKey, type ChatMessage, type Conversation } from '@/db'
-import { $i18n } from '@/locale'
+import { useT } from '@/locale'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S } from '@/protocol'
 import type { Friend, Group, GroupMember, Message, UserInfo } from '@/protocol'
 import type { PageQuery } from '@/platform'
@@ -33,7 +33,7 @@ export function queryValue(query: PageQuery, name: string): string {
   }
 }
 
-export const t = (key: string, params?: Record<string, unknown>) => $i18n.t(key, params)
+export const t = useT()
 
 export function createCore(deps: ChatBoxDeps) {
   const { chatStore, friendStore, groupStore, userStore } = deps.stores
