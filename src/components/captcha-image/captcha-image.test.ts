@@ -10,7 +10,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({
 }))
 
 import * as platform from '@/platform'
-import { $i18n, i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import CaptchaImage from './captcha-image.vue'
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, header: {}, data: { code: 200, message: 'success', data } })
@@ -46,7 +46,7 @@ const verifications = () => calls.filter((c) => c.url.includes('/captcha/img/ver
 
 async function openDialog() {
   const callback = vi.fn()
-  wrapper = mount(CaptchaImage, { global: { mocks: { $t: (k: string) => $i18n.t(k) } }, attachTo: document.body })
+  wrapper = mount(CaptchaImage, { global: { mocks: { $t: useT() } }, attachTo: document.body })
   wrapper.vm.open(callback)
   await flushPromises()
   return callback

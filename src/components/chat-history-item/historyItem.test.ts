@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { i18n } from '@/locale'
+import { i18n, useT } from '@/locale'
 import { MESSAGE_TYPE as T } from '@/protocol'
 import ChatHistoryItem from './chat-history-item.vue'
 import { historyLabel } from './historyItem'
@@ -51,6 +51,6 @@ describe('chat-history-item', () => {
   ])('shows type %s as its label, not drawn', (type, content, part) => {
     const w = row(type, content)
     expect(w.find(part).exists()).toBe(false)
-    expect(w.get('.chat-history-item__body > .message-body__summary').text()).toBe(historyLabel({ type, content }, (k, p) => i18n.global.t(k, p ?? {})))
+    expect(w.get('.chat-history-item__body > .message-body__summary').text()).toBe(historyLabel({ type, content }, useT()))
   })
 })
