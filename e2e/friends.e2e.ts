@@ -29,7 +29,7 @@ async function open(page: Page, url: string): Promise<Locator> {
 
 const indexLetters = (list: Locator) => list.locator('.van-index-bar__index')
 const headings = (list: Locator) => list.locator('.van-index-anchor')
-const rowNames = (list: Locator) => list.locator('.friend-item__name')
+const rowNames = (list: Locator) => list.locator('.friend-item .avatar-row__name')
 
 async function setManualApprove(server: StandInServer, userName: string) {
   const { accessToken } = await server.login(userName) as { accessToken: string }
@@ -88,7 +88,7 @@ test('TT05 finds TT01 and applies; TT01 sees it live with the badge and approves
   await expect(rowNames(list01)).toHaveText(['陈静', '李娜', '王芳'])
 
   const list05 = await open(tt05, `/${LIST}`)
-  await expect(list05.locator('.friend-list__empty')).toHaveCount(0)
+  await expect(list05.locator('.indexed-list__empty')).toHaveCount(0)
   await expect(indexLetters(list05)).toHaveText(['*'])
   await expect(rowNames(list05)).toHaveText(['张伟'])
   await list05.locator('.friend-item').click()
@@ -145,12 +145,12 @@ test.describe('one user', () => {
 
     // The search filters by the shown name, case-sensitive; its button closes and empties it.
     await list.locator('.nav-bar__search').click()
-    const search = list.locator('.friend-list__search input')
+    const search = list.locator('.indexed-list__search input')
     await expect(search).toBeFocused()
     await search.fill('ali')
     await expect(rowNames(list)).toHaveCount(0)
     await expect(list.locator('.friend-fixed-rows__row')).toHaveCount(2)
-    await expect(list.locator('.friend-list__empty')).toHaveCount(0)
+    await expect(list.locator('.indexed-list__empty')).toHaveCount(0)
     await search.fill('Ali')
     await expect(rowNames(list)).toHaveText(['Alice'])
     await list.locator('.nav-bar__search').click()
@@ -171,7 +171,7 @@ test.describe('one user', () => {
     }, n)
     await fill(1000)
     const list = await open(page, `/${LIST}`)
-    await expect(list.locator('.friend-list__index')).toBeVisible()
+    await expect(list.locator('.indexed-list__index')).toBeVisible()
     await expect(indexLetters(list)).toHaveText(['N'])
     await back(page)
 
@@ -182,7 +182,7 @@ test.describe('one user', () => {
     })
     await open(page, `/${LIST}`)
     const virtual = page.locator(`.orv-page--top[data-route="${LIST}"]`)
-    await expect(virtual.locator('.friend-list__virtual')).toBeVisible()
+    await expect(virtual.locator('.indexed-list__virtual')).toBeVisible()
     await expect(indexLetters(virtual)).toHaveCount(0)
     await expect(virtual.locator('.friend-fixed-rows__new .van-badge')).toHaveText('99+')
     // Only the rows in view are drawn.
@@ -191,7 +191,7 @@ test.describe('one user', () => {
     await page.evaluate(() => {
       for (const f of (window as any).__orvane.stores.friendStore.friends) f.deleted = true
     })
-    await expect(virtual.locator('.friend-list__empty')).toBeVisible()
+    await expect(virtual.locator('.indexed-list__empty')).toBeVisible()
     await expect(virtual.locator('.friend-fixed-rows__row')).toHaveCount(2)
     await expect(rowNames(virtual)).toHaveCount(0)
   })

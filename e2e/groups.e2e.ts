@@ -62,7 +62,7 @@ test('TT01 creates a group through the form and invites two friends; it is liste
   const other = await second(server, browser, 'TT02', 2)
 
   const list = await openScreen(page, '/pages/group/group', 'pages/group/group')
-  await expect(list.locator('.group-list__letter')).toHaveText(['C'])
+  await expect(list.locator('.indexed-list__key')).toHaveText(['C'])
   await list.locator('.nav-bar__add').click()
   await expect.poll(() => topRoute(page)).toBe('pages/group/group-edit')
   const form = screenOf(page, 'pages/group/group-edit')
@@ -103,15 +103,15 @@ test('TT01 creates a group through the form and invites two friends; it is liste
   // TT02 was told live, and finds it in the list at once.
   await expect.poll(() => heldGroup(other.page, id)).toMatchObject({ name: '周末羽毛球', quit: false })
   const theirs = await openScreen(other.page, '/pages/group/group', 'pages/group/group')
-  await expect(theirs.locator(`.group-item[data-group-id="${id}"] .group-item__name`)).toHaveText('周末羽毛球')
+  await expect(theirs.locator(`.group-item[data-group-id="${id}"] .avatar-row__name`)).toHaveText('周末羽毛球')
 
   // Listed under its letter after the seed's group; a tap opens it.
   await back(page)
   await back(page)
   await expect.poll(() => topRoute(page)).toBe('pages/group/group')
-  await expect(list.locator('.group-list__letter')).toHaveText(['C', 'Z'])
+  await expect(list.locator('.indexed-list__key')).toHaveText(['C', 'Z'])
   await list.locator('.nav-bar__search').click()
-  await list.locator('.group-list__search input').fill('羽毛')
+  await list.locator('.indexed-list__search input').fill('羽毛')
   await expect(list.locator('.group-item')).toHaveCount(1)
   await list.locator(`.group-item[data-group-id="${id}"]`).click()
   await expect.poll(() => topRoute(page)).toBe(INFO)
@@ -248,7 +248,7 @@ test('leaving keeps the conversation with the switch off; dissolving clears it w
   expect((await logged(server, 'DELETE', '/api/message/group/deleteChat')).map((r) => r.body)).toEqual([{ chatId: 1 }])
   expect((await logged(server, 'DELETE', '/api/group/delete/1'))).toHaveLength(1)
   expect(await page.evaluate(() => Boolean((window as W).__orvane.stores.chatStore.conversationMap['2-1']))).toBe(false)
-  await expect(screenOf(page, 'pages/group/group').locator('.group-list__empty')).toBeVisible()
+  await expect(screenOf(page, 'pages/group/group').locator('.indexed-list__empty')).toBeVisible()
   await tt2.context.close()
 })
 

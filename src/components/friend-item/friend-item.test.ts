@@ -26,7 +26,7 @@ beforeEach(() => platform.navigateTo.mockClear())
 describe('friend-item', () => {
   it('draws the avatar, the name, the company tag and the slot at the end', () => {
     const { wrapper } = render({ friend: friend({ companyName: 'Acme', online: true }) })
-    expect(wrapper.find('.friend-item__name').text()).toBe('Alice')
+    expect(wrapper.find('.friend-item .avatar-row__name').text()).toBe('Alice')
     expect(wrapper.find('.friend-item__company').text()).toBe('@Acme')
     expect(wrapper.find('.head-image__online').exists()).toBe(true)
     expect(wrapper.find('.head-image__initial').text()).toBe('A')

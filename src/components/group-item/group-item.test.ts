@@ -30,7 +30,7 @@ describe('group-item', () => {
   it('draws the thumbnail, the shown name and the slot at the end', () => {
     const { wrapper } = render({ group: group() })
     expect(wrapper.find('.head-image__face').attributes('src')).toBe('/small.png')
-    expect(wrapper.find('.group-item__name').text()).toBe('Team room')
+    expect(wrapper.find('.group-item .avatar-row__name').text()).toBe('Team room')
     expect(wrapper.find('.group-item > :last-child').classes()).toContain('choice')
   })
 

@@ -29,19 +29,19 @@ describe('groupFriends', () => {
   it('files online friends under "*" first, letters in order, "#" last, store order within a key', () => {
     const list = [f('Alice'), f('阳光'), f('123'), f('Bob', { online: true }), f('Amy'), f('Zed', { online: true }), f('äb')]
     const index = groupFriends(list, '')
-    expect(index.friendIdx).toEqual(['*', 'A', 'Y', '#'])
-    expect(names(index.friendGroups)).toEqual([['Bob', 'Zed'], ['Alice', 'Amy'], ['阳光'], ['123', 'äb']])
-    expect(index.friendItems.map((x) => x.showNickName)).toEqual(['Bob', 'Zed', 'Alice', 'Amy', '阳光', '123', 'äb'])
+    expect(index.keys).toEqual(['*', 'A', 'Y', '#'])
+    expect(names(index.sections)).toEqual([['Bob', 'Zed'], ['Alice', 'Amy'], ['阳光'], ['123', 'äb']])
+    expect(index.items.map((x) => x.showNickName)).toEqual(['Bob', 'Zed', 'Alice', 'Amy', '阳光', '123', 'äb'])
   })
 
   it('moves a friend to the online group and back as the flag changes', () => {
     const bob = f('Bob')
     const list = [f('Alice'), bob]
-    expect(groupFriends(list, '').friendIdx).toEqual(['A', 'B'])
+    expect(groupFriends(list, '').keys).toEqual(['A', 'B'])
     bob.online = true
-    expect(names(groupFriends(list, '').friendGroups)).toEqual([['Bob'], ['Alice']])
+    expect(names(groupFriends(list, '').sections)).toEqual([['Bob'], ['Alice']])
     bob.online = false
-    expect(groupFriends(list, '').friendIdx).toEqual(['A', 'B'])
+    expect(groupFriends(list, '').keys).toEqual(['A', 'B'])
   })
 
   it.each([
@@ -51,13 +51,13 @@ describe('groupFriends', () => {
     ['a Chinese name', '阳', ['阳光']],
   ])('searching %s keeps only names containing it', (_what, text, shown) => {
     const index = groupFriends([f('Alice'), f('阳光'), f('Bob')], text)
-    expect(index.friendItems.map((x) => x.showNickName)).toEqual(shown)
-    expect(index.friendIdx).toHaveLength(index.friendGroups.length)
+    expect(index.items.map((x) => x.showNickName)).toEqual(shown)
+    expect(index.keys).toHaveLength(index.sections.length)
   })
 
   it('shows no deleted friend', () => {
     const list = [f('Alice', { deleted: true }), f('Bob')]
-    expect(names(groupFriends(list, '').friendGroups)).toEqual([['Bob']])
+    expect(names(groupFriends(list, '').sections)).toEqual([['Bob']])
     expect(listedFriends(list).map((x) => x.showNickName)).toEqual(['Bob'])
   })
 })

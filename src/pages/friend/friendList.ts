@@ -2,6 +2,7 @@
 // the keys, and when the list is drawn late or as a virtual list.
 import { pinyin } from 'pinyin-pro'
 import type { Friend, FriendRequest } from '@/protocol'
+import { fileUnderKeys, type IndexedSections } from '@/components/indexed-list/indexedSections'
 
 export type ListedFriend = Pick<Friend, 'id' | 'showNickName' | 'online' | 'deleted'>
 
@@ -11,7 +12,6 @@ export const OTHER_KEY = '#'
 export const VIRTUAL_THRESHOLD = 1000
 /** From this many friends the screen first shows the loading dots. */
 export const DEFERRED_DRAW_THRESHOLD = 100
-export const DEFERRED_DRAW_MS = 30
 
 export function listedFriends<T extends ListedFriend>(friends: readonly T[]): T[] {
   return friends.filter((f) => !f.deleted)
@@ -47,25 +47,10 @@ function compareKeys(a: string, b: string): number {
   return a.localeCompare(b)
 }
 
-export interface FriendIndex<T> {
-  friendIdx: string[]
-  friendGroups: T[][]
-  friendItems: T[]
-}
-
 /** Friends not deleted whose shown name contains the search text (case-sensitive), under their keys. */
-export function groupFriends<T extends ListedFriend>(friends: readonly T[], searchText: string): FriendIndex<T> {
-  const map = new Map<string, T[]>()
-  for (const f of friends) {
-    if (f.deleted || !(f.showNickName ?? '').includes(searchText)) continue
-    const key = indexKeyOf(f)
-    const list = map.get(key)
-    if (list) list.push(f)
-    else map.set(key, [f])
-  }
-  const friendIdx = [...map.keys()].sort(compareKeys)
-  const friendGroups = friendIdx.map((k) => map.get(k)!)
-  return { friendIdx, friendGroups, friendItems: friendGroups.flat() }
+export function groupFriends<T extends ListedFriend>(friends: readonly T[], searchText: string): IndexedSections<T> {
+  const shown = friends.filter((f) => !f.deleted && (f.showNickName ?? '').includes(searchText))
+  return fileUnderKeys(shown, indexKeyOf, compareKeys)
 }
 
 /** Counted over the friends not deleted, before any search. */

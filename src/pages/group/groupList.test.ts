@@ -13,9 +13,9 @@ describe('index letters', () => {
   it('sorts letters with "#" last and keeps store order within a letter', () => {
     const list = [g(1, '123'), g(2, '阳光'), g(3, 'Alpha'), g(4, 'apple'), g(5, 'Zed'), g(6, '😀')]
     const index = groupByLetter(list)
-    expect(index.groupIdx).toEqual(['A', 'Y', 'Z', '#'])
-    expect(index.groupGroups.map((l) => l.map((x) => x.id))).toEqual([[3, 4], [2], [5], [1, 6]])
-    expect(index.groupItems.map((x) => x.id)).toEqual([3, 4, 2, 5, 1, 6])
+    expect(index.keys).toEqual(['A', 'Y', 'Z', '#'])
+    expect(index.sections.map((l) => l.map((x) => x.id))).toEqual([[3, 4], [2], [5], [1, 6]])
+    expect(index.items.map((x) => x.id)).toEqual([3, 4, 2, 5, 1, 6])
   })
 })
 

@@ -2,6 +2,7 @@
 // virtual list, and the real-name gate before creating a group.
 import { pinyin } from 'pinyin-pro'
 import type { Group } from '@/protocol'
+import { fileUnderKeys, type IndexedSections } from '@/components/indexed-list/indexedSections'
 
 export type ListedGroup = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb' | 'quit'>
 
@@ -9,7 +10,6 @@ export type ListedGroup = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb' 
 export const VIRTUAL_THRESHOLD = 1000
 /** From this many shown groups the screen first shows the loading dots. */
 export const DEFERRED_DRAW_THRESHOLD = 100
-export const DEFERRED_DRAW_MS = 30
 
 export const OTHER_LETTER = '#'
 
@@ -45,24 +45,9 @@ function compareLetters(a: string, b: string): number {
   return a.localeCompare(b)
 }
 
-export interface LetterIndex<T> {
-  groupIdx: string[]
-  groupGroups: T[][]
-  groupItems: T[]
-}
-
 /** The groups filed under their letters, letters in index order, store order within a letter. */
-export function groupByLetter<T extends ListedGroup>(groups: readonly T[]): LetterIndex<T> {
-  const map = new Map<string, T[]>()
-  for (const g of groups) {
-    const letter = firstLetter(g.showGroupName)
-    const list = map.get(letter)
-    if (list) list.push(g)
-    else map.set(letter, [g])
-  }
-  const groupIdx = [...map.keys()].sort(compareLetters)
-  const groupGroups = groupIdx.map((l) => map.get(l)!)
-  return { groupIdx, groupGroups, groupItems: groupGroups.flat() }
+export function groupByLetter<T extends ListedGroup>(groups: readonly T[]): IndexedSections<T> {
+  return fileUnderKeys(groups, (g) => firstLetter(g.showGroupName), compareLetters)
 }
 
 export function useVirtual(shownCount: number): boolean {

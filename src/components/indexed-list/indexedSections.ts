@@ -1,0 +1,29 @@
+// What an indexed list draws: its keys in index order, the items under each key, and all items
+// in that order (the rows of the virtual form).
+export interface IndexedSections<T> {
+  keys: string[]
+  sections: T[][]
+  items: T[]
+}
+
+/** The items filed under their keys: keys sorted by `compare`, the given order within a key. */
+export function fileUnderKeys<T>(items: Iterable<T>, keyOf: (item: T) => string, compare: (a: string, b: string) => number): IndexedSections<T> {
+  const map = new Map<string, T[]>()
+  for (const item of items) {
+    const key = keyOf(item)
+    const list = map.get(key)
+    if (list) list.push(item)
+    else map.set(key, [item])
+  }
+  const keys = [...map.keys()].sort(compare)
+  const sections = keys.map((k) => map.get(k)!)
+  return { keys, sections, items: sections.flat() }
+}
+
+/** The tip of a list that is empty: an icon, a title, a line, and the label of the icon's action. */
+export interface EmptyTip {
+  icon: string
+  title: string
+  tip: string
+  actionLabel: string
+}
