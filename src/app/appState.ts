@@ -10,7 +10,7 @@ type Timer = ReturnType<typeof setTimeout>
 /** The fields of the root object; one set per app run, a session end resets none of them. */
 export interface AppState {
   /** The app is in the background (onHide sets, onShow clears). */
-  isInBackGroup: boolean
+  isInBackground: boolean
   /** The last session has ended and no new one has started. */
   isExit: boolean
   /** The new-message tip sound's player, made at its first use. */
@@ -42,7 +42,7 @@ export interface AppState {
 
 export function initialAppState(): AppState {
   return {
-    isInBackGroup: false,
+    isInBackground: false,
     isExit: false,
     audioTip: null,
     lastPlayAudioTime: 0,

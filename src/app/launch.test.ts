@@ -170,10 +170,10 @@ describe('foreground and background', () => {
   it('before any session only the background flag changes', async () => {
     run = await freshRun()
     run.App.onHide()
-    expect(run.App.isInBackGroup).toBe(true)
+    expect(run.App.isInBackground).toBe(true)
     run.App.onShow()
     await run.settle()
-    expect([run.App.isInBackGroup, run.sockets.length, run.calls.length]).toEqual([false, 0, 0])
+    expect([run.App.isInBackground, run.sockets.length, run.calls.length]).toEqual([false, 0, 0])
   })
 
   it.each([

@@ -132,11 +132,11 @@ export async function runLaunchInit(): Promise<void> {
 }
 
 export function onHide(): void {
-  App.isInBackGroup = true
+  App.isInBackground = true
 }
 
 export function onShow(): void {
-  App.isInBackGroup = false
+  App.isInBackground = false
   if (App.isPushModule) clearNotifications()
   if (!App.wsInited || App.isExit || App.reconnecting) return
   if (!isWsConnected()) {

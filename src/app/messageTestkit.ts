@@ -21,7 +21,7 @@ export const sKey = `${C.SYSTEM}-0`
 export function fakeApp() {
   return {
     isExit: false,
-    isInBackGroup: false,
+    isInBackground: false,
     audioTip: null as AudioPlayer | null,
     lastPlayAudioTime: 0,
     pullRetryCount: 0,

@@ -75,7 +75,7 @@ describe('push detection and registration', () => {
     const r = await withPush(null)
     await startSession(r)
     await r.App.removeCid()
-    r.App.isInBackGroup = true
+    r.App.isInBackground = true
     r.App.createNotifyMessage('Li', text('hi'))
     expect([r.sent('/user/reportCid').length, r.sent('/user/removeCid').length, FakeNotification.shown.length]).toEqual([0, 0, 0])
   })
@@ -142,7 +142,7 @@ describe('local notifications', () => {
     ['a tip with a user marker', 'android', true, text('{"key":"tip.group.quit","params":["#{Ann:2}"]}', T.TIP_TEXT), 'Ann left the group'],
   ] as const)('%s', async (_case, platform, background, message, content) => {
     const r = await withPush(['push'], { platform })
-    r.App.isInBackGroup = background
+    r.App.isInBackground = background
     r.App.createNotifyMessage('Li', message)
     expect(FakeNotification.shown.map((n) => [n.title, n.options.body, n.options.tag, n.options.silent])).toEqual(
       content === null ? [] : [['Li', content, 'orvane', false]])
@@ -150,7 +150,7 @@ describe('local notifications', () => {
 
   it('returning to the foreground clears the notifications on show', async () => {
     const r = await withPush(['push'])
-    r.App.isInBackGroup = true
+    r.App.isInBackground = true
     r.App.createNotifyMessage('Li', text('one'))
     r.App.createNotifyMessage('Li', text('two'))
     r.App.onShow()

@@ -117,7 +117,7 @@ export function createNotifyMessage(title: string, message: Message): void {
   if (!App.isPushModule) return
   if (isIos()) return
   const content = createNotifyContent(message)
-  if (!content || !App.isInBackGroup) return
+  if (!content || !App.isInBackground) return
   createLocalNotification({ title, content, payload: {}, replace: true, sound: true })
 }
 

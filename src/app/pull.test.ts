@@ -277,7 +277,7 @@ describe('the pull as a whole', () => {
   ])('after %s: "retry"/"offline", loading stays, the buffers wait, and the retry fetches all three again', async (_case, failure) => {
     server.answers.private.push([pm()])
     Object.assign(server.answers, Object.fromEntries(Object.entries(failure).map(([k, v]) => [k, [v]])))
-    h.app.isInBackGroup = true
+    h.app.isInBackground = true
     const waiting = pm()
     h.app.privateMessagesBuffer.push(waiting)
     await pullOfflineMessage()

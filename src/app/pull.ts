@@ -10,7 +10,8 @@ import { $i18n } from '@/locale'
 import { showToast } from '@/platform'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import type { Message, RecallContent } from '@/protocol'
-import { idOf, recallMarker } from '@/store/conversationRules'
+import { idOf } from '@/utils/ids'
+import { recallMarker } from '@/store/conversationRules'
 import { $msgUtil } from '@/utils/msgUtil'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { handleGroupMessage, handlePrivateMessage, handleSystemMessage } from './dispatch'
@@ -420,7 +421,7 @@ async function pullOnce(ticket: Ticket): Promise<boolean> {
   } catch (e) {
     if (e instanceof StalePull || isStale(ticket)) return false
     if (isNetworkError(e)) {
-      recordDiagnostic({ type: 'retry', code: 'offline', bg: App.isInBackGroup })
+      recordDiagnostic({ type: 'retry', code: 'offline', bg: App.isInBackground })
       App.schedulePullRetry(pullOfflineMessage)
       return false
     }

@@ -5,7 +5,7 @@
 // message it finds stored once).
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import { CONVERSATION_TYPE as C } from '@/protocol'
-import { idOf } from '@/store/conversationRules'
+import { idOf } from '@/utils/ids'
 import { stores } from './registry'
 
 export interface StartPoints {

@@ -125,7 +125,7 @@ export function init(): void {
         return
       }
       if (isNetworkError(e)) {
-        recordDiagnostic({ type: 'retry', code: 'init', bg: App.isInBackGroup })
+        recordDiagnostic({ type: 'retry', code: 'init', bg: App.isInBackground })
         const delay = Math.min(INIT_RETRY_BASE_MS * 2 ** App.initRetryCount, INIT_RETRY_MAX_MS)
         initRetryTimer = setTimeout(() => {
           initRetryTimer = null
@@ -172,7 +172,7 @@ function onMessage(cmd: number, data: unknown): void {
 function onLogin(): void {
   if (!appRun.bootRecorded) {
     appRun.bootRecorded = true
-    recordDiagnostic({ type: 'boot', code: 'cold', bg: App.isInBackGroup, age: Math.round((Date.now() - appRun.loadTime) / 1000) })
+    recordDiagnostic({ type: 'boot', code: 'cold', bg: App.isInBackground, age: Math.round((Date.now() - appRun.loadTime) / 1000) })
   }
   setTimeout(() => flushDiagnostics(mineId() ?? ''), DIAG_FLUSH_DELAY_MS)
   // Frames of the new connection wait for its pull, also while a reconnect reloads friends and groups.
@@ -208,7 +208,7 @@ export function recordWsClose(event: WsCloseEvent | undefined): void {
     if (start === App.lastDiagConnStart) return
     App.lastDiagConnStart = start
     const code = typeof event?.code === 'number' ? event.code : 'err'
-    const entry = { type: 'ws', code, bg: App.isInBackGroup, age }
+    const entry = { type: 'ws', code, bg: App.isInBackground, age }
     const withoutNet = () => recordDiagnostic(entry)
     try {
       getNetworkType().then((net) => recordDiagnostic({ ...entry, net }), withoutNet)
@@ -266,7 +266,7 @@ export function onReconnectWs(): void {
         await friendStore.loadRequest()
       } catch (e) {
         if (!isNetworkError(e)) throw e
-        recordDiagnostic({ type: 'retry', code: 'freq', bg: App.isInBackGroup })
+        recordDiagnostic({ type: 'retry', code: 'freq', bg: App.isInBackground })
       }
       if (gen !== sessionGen) return
       $badge.refreshFriendBadge()
@@ -277,7 +277,7 @@ export function onReconnectWs(): void {
     .catch((e: unknown) => {
       if (gen !== sessionGen || App.isExit) return
       if (isNetworkError(e)) {
-        recordDiagnostic({ type: 'retry', code: 'reconn', bg: App.isInBackGroup })
+        recordDiagnostic({ type: 'retry', code: 'reconn', bg: App.isInBackground })
         schedulePullRetry(onReconnectWs)
         return
       }
@@ -303,7 +303,7 @@ export function clearPullRetry(): void {
 }
 
 export async function exit(manual = false, reason = ''): Promise<void> {
-  recordDiagnostic({ type: 'exit', code: reason || (manual ? 'manual' : 'unknown'), bg: App.isInBackGroup })
+  recordDiagnostic({ type: 'exit', code: reason || (manual ? 'manual' : 'unknown'), bg: App.isInBackground })
   flushDiagnostics(mineId() ?? '', true)
   App.isExit = true
   sessionGen += 1

@@ -7,7 +7,7 @@ import { resetHistory } from './stack/history'
 import { resetNavigation } from './stack/navigation'
 import { resetRoutes } from './stack/routes'
 
-export { registerPages, getEntryPath, getTabPaths, getTabLabel, isTabPage, hasPage, parsePageUrl } from './stack/routes'
+export { registerPages, getEntryPath, getTabPaths, getTabLabel, isTabPage, parsePageUrl } from './stack/routes'
 export type { RegisterPagesOptions } from './stack/routes'
 export {
   PAGE_KEY,

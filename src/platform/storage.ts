@@ -100,10 +100,6 @@ export async function removeStorage(key: string): Promise<void> {
   removeStorageSync(key)
 }
 
-export async function clearStorage(): Promise<void> {
-  clearStorageSync()
-}
-
 /** Tests: replace the storage (e.g. by one that throws); null returns to localStorage. */
 export function setStorageBackend(b: StorageBackend | null): void {
   backendOverride = b

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { $db, type ChatMessage, type Conversation } from '@/db'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import { LOCATE_SIDE, MAX_WINDOW, RESET_SIZE, useChatStore, type ChatStore, type WindowEntry } from './chatStore'
-import { TIME_TIP_INTERVAL } from './chatWindow'
+import { TIME_TIP_INTERVAL } from './messagePages'
 
 const PEER = 8
 const GROUP = 50

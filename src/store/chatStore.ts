@@ -2,7 +2,8 @@
 // the editor drafts. Every change to conversations and messages is written to the local
 // database. This store wires its parts together and keeps the names callers use:
 // - conversationList: the held list, its order, the map by key and the unread total;
-// - messageWindow: the open conversation and its loaded messages, paging and locating;
+// - messageWindow: the open conversation and its loaded messages, paging and locating (its
+//   time dividers and paged reads are the stateless functions of messagePages);
 // - chatWriteQueue: what is stored, the changes waiting and the queue that writes them (its
 //   header tells how held and stored records stay together);
 // - messageChanges: inserting, updating, deleting and recalling messages.
@@ -14,15 +15,15 @@ import { reactive, ref } from 'vue'
 import { $db, parseConversationKey, type Conversation } from '@/db'
 import { CONVERSATION_TYPE, MESSAGE_STATUS } from '@/protocol'
 import type { Friend, Group, UserInfo } from '@/protocol'
-import { withTimeTips, type WindowEntry } from './chatWindow'
+import { withTimeTips, type WindowEntry } from './messagePages'
 import { assignInPlace, copy, createWriteQueue, type Op } from './chatWriteQueue'
 import { createConversationList, newConversation, type ChatConversation, type ChatInfo, type EditorDraft } from './conversationList'
-import { idOf } from './conversationRules'
+import { idOf } from '@/utils/ids'
 import { createMessageChanges } from './messageChanges'
 import { createMessageWindow } from './messageWindow'
 import { isSendInFlight } from './sendsInFlight'
 
-export type { TimeTipEntry, WindowEntry } from './chatWindow'
+export type { TimeTipEntry, WindowEntry } from './messagePages'
 export type { ChatConversation, ChatInfo, EditorDraft } from './conversationList'
 export { LOCATE_SIDE, MAX_WINDOW, RESET_SIZE } from './messageWindow'
 

@@ -2,15 +2,9 @@
 // mention marks, by the same rules as the offline pull.
 import type { ChatMessage, Conversation } from '@/db'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
+import { idOf } from '@/utils/ids'
 import { $msgUtil } from '@/utils/msgUtil'
-import { opensTimeGroup } from './chatWindow'
-
-/** A number from a number or decimal text; nothing for anything else. */
-export function idOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value)
-  return undefined
-}
+import { opensTimeGroup } from './messagePages'
 
 function raise(current: number, value: unknown): number {
   const n = idOf(value)

@@ -7,7 +7,7 @@ import { ref } from 'vue'
 import { $http } from '@/common/request'
 import { REQUEST_STATUS } from '@/protocol'
 import type { Friend, FriendRequest } from '@/protocol'
-import { idOf } from './conversationRules'
+import { idOf } from '@/utils/ids'
 import { createKeyedIndex } from './keyedIndex'
 import { useUserStore } from './userStore'
 

@@ -6,7 +6,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { $http } from '@/common/request'
 import type { Group, GroupMember, Message, RtcInfo } from '@/protocol'
-import { idOf } from './conversationRules'
+import { idOf } from '@/utils/ids'
 import { createKeyedIndex } from './keyedIndex'
 import { useUserStore } from './userStore'
 

@@ -12,7 +12,8 @@ import type { Message, RecallContent } from '@/protocol'
 import { $msgUtil } from '@/utils/msgUtil'
 import { copy, type Op, type WriteQueue } from './chatWriteQueue'
 import type { ConversationList } from './conversationList'
-import { applyIds, applyMessage, idOf, recallMarker } from './conversationRules'
+import { idOf } from '@/utils/ids'
+import { applyIds, applyMessage, recallMarker } from './conversationRules'
 import type { MessageWindow, Undo } from './messageWindow'
 
 function sameSender(a: ChatMessage, b: ChatMessage): boolean {

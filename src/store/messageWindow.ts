@@ -6,7 +6,7 @@
 // side as having more. Page loads run in the write queue, after the changes queued before them,
 // and a load whose conversation was left (or whose session ended) meanwhile changes nothing.
 // Messages inserted while a load waits are kept and appended when the page reaches the newest.
-// Dividers and the paged reads themselves are in chatWindow.
+// Dividers and the paged reads themselves are in messagePages, which holds no state.
 //
 // Contract: the window alone changes its refs (the entries, the more-flags, `newMessageSize`,
 // `isInBottom`); the other parts of the chat store change them only through its methods, and
@@ -16,7 +16,7 @@ import { $db, toLocalId, type ChatMessage, type MessageAnchor } from '@/db'
 import {
   compareByTime, isTimeTip, opensTimeGroup, readNewer, readOlder, timeTipFor, withTimeTips,
   type Page, type WindowEntry,
-} from './chatWindow'
+} from './messagePages'
 import type { ChatConversation } from './conversationList'
 
 /** Messages in the window at most (dividers not counted); paging beyond drops the far end. */

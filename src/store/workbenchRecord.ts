@@ -204,7 +204,6 @@ export const reportTypeLabel = (type: unknown): string => own(REPORT_TYPE_LABELS
 export const memberRoleLabel = (role: unknown): string => own(MEMBER_ROLE_LABELS, role) ?? String(role ?? '')
 export const knowledgeStatusLabel = (status: unknown): string => own(KNOWLEDGE_STATUS_LABELS, status) ?? String(status ?? '')
 export const scheduleKindLabel = (kind: unknown): string => (kind === 'meeting' ? '会议' : '日程')
-export const projectTaskStatusLabel = (status: unknown): string => (status === 'done' ? '已完成' : '进行中')
 
 /** The pill of a personal to-do. */
 export function taskPillLabel(task: Pick<PersonalTask, 'status' | 'urgent'>): string {

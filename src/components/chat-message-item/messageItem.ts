@@ -1,6 +1,6 @@
 // What a message item derives from its message: boxes, texts, segments, menus and the addresses
 // its own taps open. Plain functions, so the rules can be tested without drawing anything.
-import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE as T } from '@/protocol'
+import { MESSAGE_STATUS, MESSAGE_TYPE as T } from '@/protocol'
 import type { FileContent, GroupCardContent, ImageContent, StickerContent } from '@/protocol/contents'
 import type { ChatMessage } from '@/db/types'
 import type { MenuItem } from '@/components/popup-menu/menu-item'
@@ -164,9 +164,6 @@ export function userInfoUrl(userId: unknown, inGroup: boolean): string | null {
   if (!isUserId(userId)) return null
   return `/pages/common/user-info?id=${userId}` + (inGroup ? '&fromGroup=1' : '')
 }
-
-export const isGroupConversation = (conversation: { type?: number } | null | undefined) =>
-  conversation?.type === CONVERSATION_TYPE.GROUP
 
 /** The group screen a (valid) group card opens, carrying the card's token back. */
 export function groupCardUrl(card: GroupCardContent): string | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MESSAGE_TYPE } from '@/protocol'
 import type { ChatMessage } from '@/db'
-import { withTimeTips } from '@/store/chatWindow'
+import { withTimeTips } from '@/store/messagePages'
 import { contentUrl, initialShowMinIdx, loadNotices, nextShowMinIdx, readedMessage } from './chatSystem'
 import { emptyContent, decodeBase64Utf8, loadContent, noticeId, webViewBox } from './chatSystemContent'
 

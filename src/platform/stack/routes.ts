@@ -63,10 +63,6 @@ export function isTabPage(path: string): boolean {
   return tabPaths.includes(stripSlash(path))
 }
 
-export function hasPage(path: string): boolean {
-  return routes.has(stripSlash(path))
-}
-
 /** The route registered under a path (already without leading slash). */
 export function routeOf(path: string): PageRoute | undefined {
   return routes.get(path)

@@ -18,7 +18,7 @@ export function createChatBox(deps: ChatBoxDeps) {
 
   function onLoad(query: PageQuery): void {
     core.open(query)
-    panel.listenKeyBoard()
+    panel.listenKeyboard()
     panel.takeHeights()
     core.subscribe()
   }

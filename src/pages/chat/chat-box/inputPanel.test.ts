@@ -85,9 +85,9 @@ describe('layout', () => {
   it('the keyboard sets the height; on iOS the screen\'s extra height is taken off', async () => {
     await opened('ios', { windowHeight: 810, screenHeight: 844 })
     keyboard(336)
-    expect(h!.box.state).toMatchObject({ isShowKeyBoard: true, keyboardHeight: 302, chatMainHeight: 810 - 50 - 302 - 40 })
+    expect(h!.box.state).toMatchObject({ isKeyboardShown: true, keyboardHeight: 302, chatMainHeight: 810 - 50 - 302 - 40 })
     keyboard(0)
-    expect(h!.box.state).toMatchObject({ isShowKeyBoard: false, keyboardHeight: 302, chatMainHeight: 720 })
+    expect(h!.box.state).toMatchObject({ isKeyboardShown: false, keyboardHeight: 302, chatMainHeight: 720 })
   })
 
   it('opening a panel while the keyboard is up holds the inset until the panel shows, then releases it', async () => {

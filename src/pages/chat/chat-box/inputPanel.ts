@@ -116,7 +116,7 @@ export function createInputPanel(core: ChatBoxCore) {
       windowHeight: state.windowHeight,
       keyboardHeight: state.keyboardHeight,
       statusBarHeight: deps.systemInfo().statusBarHeight || 0,
-      covered: state.isShowKeyBoard || state.chatTabBox !== 'none' || state.bottomInsetLocked,
+      covered: state.isKeyboardShown || state.chatTabBox !== 'none' || state.bottomInsetLocked,
     })
   }
 
@@ -138,10 +138,10 @@ export function createInputPanel(core: ChatBoxCore) {
     lockTimer = setTimeout(releaseBottomInsetLock, INSET_LOCK_MS)
   }
 
-  function keyBoardListener(e: { height: number }): void {
+  function keyboardListener(e: { height: number }): void {
     const height = Number(e?.height) || 0
-    state.isShowKeyBoard = height > 0
-    if (state.isShowKeyBoard) {
+    state.isKeyboardShown = height > 0
+    if (state.isKeyboardShown) {
       const ios = deps.systemInfo().platform === 'ios'
       state.keyboardHeight = ios ? height - (state.screenHeight - state.windowHeight) : height
       releaseBottomInsetLock()
@@ -149,12 +149,12 @@ export function createInputPanel(core: ChatBoxCore) {
     reCalChatMainHeight()
   }
 
-  function listenKeyBoard(): void {
-    deps.keyboard.on(keyBoardListener)
+  function listenKeyboard(): void {
+    deps.keyboard.on(keyboardListener)
   }
 
-  function unListenKeyboard(): void {
-    deps.keyboard.off(keyBoardListener)
+  function unlistenKeyboard(): void {
+    deps.keyboard.off(keyboardListener)
   }
 
   /** At load: the heights of the system and the first main box height. */
@@ -183,8 +183,8 @@ export function createInputPanel(core: ChatBoxCore) {
   }
 
   async function prepareShowChatPanel(panel: ChatTabBox): Promise<void> {
-    if (state.isShowKeyBoard) lockBottomInset()
-    deps.editor()?.prepareForPanel(state.isShowKeyBoard)
+    if (state.isKeyboardShown) lockBottomInset()
+    deps.editor()?.prepareForPanel(state.isKeyboardShown)
     await deps.nextTick()
     switchChatTabBox(panel)
   }
@@ -295,12 +295,12 @@ export function createInputPanel(core: ChatBoxCore) {
 
   function close(): void {
     clearBottomInsetLockTimer()
-    unListenKeyboard()
+    unlistenKeyboard()
   }
 
   return {
     rtcEnabled, rtcGroupEnabled, maxChannel, inputTip, tools, reCalChatMainHeight, clearBottomInsetLockTimer,
-    releaseBottomInsetLock, lockBottomInset, keyBoardListener, listenKeyBoard, unListenKeyboard, takeHeights,
+    releaseBottomInsetLock, lockBottomInset, keyboardListener, listenKeyboard, unlistenKeyboard, takeHeights,
     retakeWindowHeight, switchChatTabBox, prepareShowChatPanel, onShowEmoChatTab, onShowToolsChatTab, onRecorderInput,
     onKeyboardInput, onMessageAreaTap, onEditorPanelOverlayTap, onEditorFocus, onEditorEmptyChange, switchReceipt,
     onPriviteVideo, onPriviteVoice, onRtCall, onGroupVideo, onInviteOk, close,

@@ -103,7 +103,7 @@ export interface ChatBoxState {
   windowHeight: number
   atUserIds: number[]
   isSending: boolean
-  isShowKeyBoard: boolean
+  isKeyboardShown: boolean
   bottomInsetLocked: boolean
   isEmpty: boolean
   quoteMessage: ChatMessage | null
@@ -127,7 +127,7 @@ export function initialState(): ChatBoxState {
     windowHeight: 1000,
     atUserIds: [],
     isSending: false,
-    isShowKeyBoard: false,
+    isKeyboardShown: false,
     bottomInsetLocked: false,
     isEmpty: true,
     quoteMessage: null,

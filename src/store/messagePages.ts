@@ -1,5 +1,6 @@
-// The time dividers of message lists and the paged reads of stored messages behind the chat
-// window. Reads go by the database's (conversation, time, localId) order, one page at a time.
+// The time dividers of message lists and the paged reads of stored messages: plain functions,
+// no state. The open conversation's loaded stretch itself is the message window (messageWindow).
+// Reads go by the database's (conversation, time, localId) order, one page at a time.
 import { $db, type ChatMessage, type MessageAnchor } from '@/db'
 import { MESSAGE_TYPE } from '@/protocol'
 
