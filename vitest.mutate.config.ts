@@ -1,10 +1,13 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { defineConfig } from 'vitest/config'
 import base from './vitest.config'
 
 // The mutation run needs only the unit tests of the write paths it mutates; the rest of the
-// suite would only slow every mutant down.
-export default mergeConfig(base, defineConfig({
+// suite would only slow every mutant down. The list replaces the base one: mergeConfig would
+// append it to the whole suite's.
+export default defineConfig({
+  ...base,
   test: {
+    ...base.test,
     include: [
       'src/app/{dispatch,pull,session,sessionEnd,launch}.test.ts',
       'src/store/{chatStore,conversationOrder,sendsInFlight,index}.test.ts',
@@ -13,4 +16,4 @@ export default mergeConfig(base, defineConfig({
       'src/pages/chat/chat-box/{sending,core}.test.ts',
     ],
   },
-}))
+})
