@@ -17,7 +17,7 @@ import { $msgType } from '@/utils/msgType'
 import { $nextSnowflakeId } from '@/utils/snowflake'
 import { malformedField, reportMalformed, type MessageKind } from './messageShape'
 import { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo } from './peerInfo'
-import { liveWriteEnded, liveWriteStarted } from './pullStart'
+import { liveWriteStarted } from './pullStart'
 import { stores } from './registry'
 
 export const PRIVATE_CALL_PAGE = 'pages/chat/chat-private-video'
@@ -182,11 +182,11 @@ function announce(key: string, m: Received, title: string, muted: boolean): void
  * every such write has ended, a reload starts the next pull below them (pullStart).
  */
 async function whileWriting(write: () => Promise<void>): Promise<void> {
-  liveWriteStarted()
+  const ended = liveWriteStarted()
   try {
     await write()
   } finally {
-    liveWriteEnded()
+    ended()
   }
 }
 

@@ -65,32 +65,44 @@ export function storedStartPoints(): StartPoints | null {
   }
 }
 
-let unwritten = 0
-let unwrittenUser: number | undefined
+/** Live writes still running, per user: a write of an earlier user ending late leaves the current user's mark. */
+const unwritten = new Map<number, number>()
+/** Grows at every forgetLiveWrites: a write of an earlier page run ends nothing of this one. */
+let run = 0
 
 /**
  * A live message is about to change the held list: until every such write has ended, a reload
- * must not let the next pull start above it. Called before the message is applied.
+ * must not let the next pull start above it. Called before the message is applied; gives the
+ * call that ends it (once).
  */
-export function liveWriteStarted(): void {
+export function liveWriteStarted(): () => void {
   const id = userId()
-  if (id === undefined) return
-  if (unwritten === 0 || unwrittenUser !== id) {
-    unwritten = 0
-    unwrittenUser = id
-    write(unwrittenKey(id), heldMaxima())
+  if (id === undefined) return () => {}
+  const count = unwritten.get(id) ?? 0
+  if (count === 0) write(unwrittenKey(id), heldMaxima())
+  unwritten.set(id, count + 1)
+  const started = run
+  let ended = false
+  return () => {
+    if (ended || started !== run) return
+    ended = true
+    const left = (unwritten.get(id) ?? 0) - 1
+    if (left > 0) unwritten.set(id, left)
+    else {
+      unwritten.delete(id)
+      write(unwrittenKey(id), null)
+    }
   }
-  unwritten += 1
-}
-
-export function liveWriteEnded(): void {
-  if (unwritten === 0) return
-  unwritten -= 1
-  if (unwritten === 0 && unwrittenUser !== undefined) write(unwrittenKey(unwrittenUser), null)
 }
 
 /** A full pull has ended: a mark left by an earlier page run's unfinished writes is spent. */
 export function forgetEarlierUnwritten(): void {
   const id = userId()
-  if (id !== undefined && unwritten === 0) write(unwrittenKey(id), null)
+  if (id !== undefined && !unwritten.has(id)) write(unwrittenKey(id), null)
+}
+
+/** Tests: forget the live writes this page run counts, as a reload does (their marks stay stored). */
+export function __forgetLiveWritesForTests(): void {
+  unwritten.clear()
+  run += 1
 }
