@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $db, type ChatMessage } from '@/db'
 import { __resetStorageForTests, getStorageSync, setHttpTransport } from '@/platform'
 import { i18n } from '@/locale'
+import { clearLoginInfo, setLoginInfo } from '@/common/loginInfoStorage'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T, type Message } from '@/protocol'
 import type { Stores } from '@/store'
 import {
-  fakeApp, fakeServer, flush, freshSession, friend, gKey, gm, group, GROUP, ME, pKey, pm, sKey, sm, STRANGER,
+  fakeApp, fakeServer, flush, FRIEND, freshSession, friend, gKey, gm, group, GROUP, ME, pKey, pm, sKey, sm, STRANGER,
   type FakeApp,
 } from './messageTestkit'
 
@@ -34,6 +35,8 @@ let stores: Stores
 beforeEach(async () => {
   i18n.global.locale.value = 'en'
   __resetStorageForTests()
+  // A new page run: nothing kept in memory by an earlier test.
+  __forgetStartPointsForTests()
   __forgetLiveWritesForTests()
   h.app = fakeApp()
   h.toasts = []
@@ -145,7 +148,7 @@ describe('private and group batches', () => {
   })
 
   it('leaves out records without conversation or localId, not the batch', async () => {
-    server.answers.private.push([pm({ localId: undefined }), 'junk', pm({ sendId: undefined }), pm()])
+    server.answers.private.push([pm({ localId: undefined }), 'junk', null, pm({ sendId: undefined }), pm()])
     await pullOfflineMessage()
     expect(await storedMessages(pKey())).toHaveLength(1)
     expect(h.app.exit).not.toHaveBeenCalled()
@@ -199,6 +202,41 @@ describe('recalls in a batch', () => {
     expect((await storedMessages(pKey(STRANGER)))[0]).toMatchObject({ type: T.TEXT, content: elsewhere.content })
     expect(held(pKey()).lastContent).toBe('before')
   })
+
+  it('recalls nothing in another conversation whose message is earlier in the same batch', async () => {
+    const elsewhere = pm({ sendId: STRANGER })
+    server.answers.private.push([elsewhere, recall(elsewhere)])
+    await pullOfflineMessage()
+    expect((await storedMessages(pKey(STRANGER)))[0]).toMatchObject({ type: T.TEXT, content: elsewhere.content })
+    expect(held(pKey(STRANGER))).toMatchObject({ lastContent: elsewhere.content, unreadCount: 1 })
+  })
+
+  it('turns the stored copy into a tip when the batch brings the target again with its recall', async () => {
+    const target = pm()
+    server.answers.private.push([target])
+    await pullOfflineMessage()
+    server.answers.private.push([{ ...target }, recall(target)])
+    await pullOfflineMessage()
+    expect((await storedMessages(pKey())).find((m) => m.id === target.id)).toMatchObject({ type: T.TIP_TEXT, status: S.RECALL })
+    expect(held(pKey())).toMatchObject({ lastContent: 'Li recalled a message', unreadCount: 1 })
+  })
+
+  it('a group recall shows the tip without a sender name', async () => {
+    stores.groupStore.addGroup(group())
+    const target = gm()
+    server.answers.group.push([target, gm({ type: T.RECALL, content: JSON.stringify({ id: target.id, tip: 'Li recalled a message' }) })])
+    await pullOfflineMessage()
+    expect(held(gKey())).toMatchObject({ lastContent: 'Li recalled a message', sendNickName: '' })
+  })
+
+  it.each([
+    ['private', () => server.answers.private.push([recall({ ...pm(), id: 99_999 })]), pKey()],
+    ['group', () => server.answers.group.push([gm({ type: T.RECALL, content: JSON.stringify({ id: 99_999, tip: 'x' }) })]), gKey()],
+  ])('a %s conversation a batch opens for a recall of nothing shows no preview', async (_kind, arrange, key) => {
+    arrange()
+    await pullOfflineMessage()
+    expect(held(key).lastContent).toBe('')
+  })
 })
 
 describe('system batch', () => {
@@ -215,6 +253,18 @@ describe('system batch', () => {
     expect(stored.map((m) => m.seqNo)).toEqual([3, 4])
     expect(new Set(stored.map((m) => m.localId)).size).toBe(2)
     expect(stored.every((m) => Number.isSafeInteger(m.localId) && m.localId > 1e12)).toBe(true)
+    expect(await $db.findConversationByKey(sKey)).toMatchObject({ unreadCount: 1, maxSeqNo: 4, headImage: '/static/image/chat_system.png' })
+  })
+
+  it('stores only the notices it does not hold yet, and adds them to the unread held', async () => {
+    server.answers.system.push([sm({ seqNo: 8 }), sm({ seqNo: 9 })])
+    await pullOfflineMessage()
+    // A pull from below what is held (after a reload during an outage) brings them again.
+    server.answers.system.push([sm({ seqNo: 8 }), sm({ seqNo: 9 }), sm({ seqNo: 10 })])
+    await pullOfflineMessage()
+    expect((await storedMessages(sKey)).map((m) => m.seqNo)).toEqual([8, 9, 10])
+    expect(held(sKey)).toMatchObject({ unreadCount: 3, maxSeqNo: 10 })
+    expect(await $db.findConversationByKey(sKey)).toMatchObject({ unreadCount: 3, maxSeqNo: 10 })
   })
 })
 
@@ -418,6 +468,47 @@ describe('a pull around a reconnect', () => {
     expect(server.starts()[3]).toBe('private/loadOfflineMessage?minId=60')
   }
 
+  it('an older message of the batch leaves the conversation\'s highest id where it is', async () => {
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: 2, showName: 'Li', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(), pm({ id: 40 }))
+    noteSocketClosed()
+    // The user's own message of the outage holds the highest id of the conversation.
+    await stores.chatStore.insertMessage(pKey(), { ...pm({ id: 60, sendId: ME, recvId: FRIEND }), selfSend: true } as ChatMessage)
+    server.answers.private.push([pm({ id: 55 })])
+    await pullOfflineMessage()
+    expect(server.starts()[0]).toBe('private/loadOfflineMessage?minId=40')
+    expect(held(pKey()).maxMessageId).toBe(60)
+    expect(await $db.findConversationByKey(pKey())).toMatchObject({ maxMessageId: 60 })
+  })
+
+  it('a record that is null leaves the batch and the start points whole', async () => {
+    noteSocketClosed()
+    server.answers.private.push([null, pm({ id: 45 })])
+    await pullOfflineMessage()
+    expect(await storedMessages(pKey())).toHaveLength(1)
+    expect(h.app.exit).not.toHaveBeenCalled()
+  })
+
+  it('a socket close while the pull runs keeps its start points for the pull after it', async () => {
+    await handlePrivateMessage(pm({ id: 40 }))
+    noteSocketClosed()
+    server.holdAnswers(true)
+    server.answers.private.push([pm({ id: 50 })])
+    const first = pullOfflineMessage()
+    await flush(stores)
+    noteSocketClosed()
+    server.holdAnswers(false)
+    await first
+    // The user sends during the second outage: the id it gets is above what the server kept meanwhile.
+    await stores.chatStore.openChat({ type: C.PRIVATE, targetId: STRANGER, showName: 'X', headImage: '' })
+    await stores.chatStore.insertMessage(pKey(STRANGER), { ...pm({ id: 60, sendId: ME, recvId: STRANGER }), selfSend: true } as ChatMessage)
+    server.answers.private.push([pm({ id: 55 })])
+    await pullOfflineMessage()
+    expect(server.starts().filter((u) => u.startsWith('private/'))).toEqual([
+      'private/loadOfflineMessage?minId=40', 'private/loadOfflineMessage?minId=50'])
+    expect((await storedMessages(pKey())).map((m) => m.id)).toEqual([40, 50, 55])
+  })
+
   it.each([
     ['though a sent message raised an id meanwhile', false],
     ['also across a reload during the outage, and not after the pull', true],
@@ -563,8 +654,10 @@ function reload() {
 
 const OTHER_USER = 3
 
-/** Another user signs in on the device, with stores and a database of their own. */
+/** Another user signs in on the device (a new login), with stores and a database of their own. */
 async function switchUser() {
+  clearLoginInfo()
+  setLoginInfo({ accessToken: 'a', refreshToken: 'r', accessTokenExpiresIn: 1, refreshTokenExpiresIn: 1 } as never, true)
   stores = h.stores = await freshSession()
   stores.userStore.setUserInfo({ ...stores.userStore.userInfo!, id: OTHER_USER })
 }
@@ -618,6 +711,14 @@ describe('where the next pull starts after a reload', () => {
     } finally {
       await settle?.()
     }
+  })
+
+  it('the start points of an earlier login are not the next login\'s, without a reload too', async () => {
+    await handlePrivateMessage(pm({ id: 40 }))
+    noteSocketClosed()
+    await switchUser()
+    await pullOfflineMessage()
+    expect(privateStarts()).toEqual(['private/loadOfflineMessage?minId=0'])
   })
 
   it('a write of an earlier user that ends late leaves the mark of the user signed in now', async () => {
