@@ -134,6 +134,22 @@ describe('chat messages', () => {
     expect(played).toHaveLength(2)
   })
 
+  it('notifies a group message from another member, with the group name', async () => {
+    const m = gm()
+    await handleGroupMessage(m)
+    expect(held(gKey()).unreadCount).toBe(1)
+    expect(h.app.createNotifyMessage).toHaveBeenCalledWith('Team', m)
+    expect(played).toEqual(['/static/audio/tip.mp3'])
+  })
+
+  it('inserts a group message the user sent from another device as read, silently', async () => {
+    await handleGroupMessage(gm({ sendId: ME }))
+    expect((await stored(gKey()))[0].selfSend).toBe(true)
+    expect(held(gKey()).unreadCount).toBe(0)
+    expect(h.app.createNotifyMessage).not.toHaveBeenCalled()
+    expect(played).toEqual([])
+  })
+
   it('inserts into a muted group silently, and a tip in a group without notification', async () => {
     await handleGroupMessage(gm({ type: T.TIP_TEXT, content: 'joined' }))
     stores.groupStore.setDnd(GROUP, true)
@@ -189,6 +205,9 @@ describe('messages that change the stores', () => {
       () => expect(held(gKey())).toMatchObject({ unreadCount: 0, atAll: false, lastAtMessageId: -1 })],
     ['GROUP_DND "true" mutes group and conversation', () => handleGroupMessage(gm({ type: T.GROUP_DND, content: 'true' })),
       () => expect([stores.groupStore.findGroup(GROUP)!.isDnd, held(gKey()).isDnd]).toEqual([true, true])],
+    ['GROUP_TOP "true" pins group and conversation and mutes neither', () => handleGroupMessage(gm({ type: T.GROUP_TOP, content: 'true' })),
+      () => expect([stores.groupStore.findGroup(GROUP)!.isTop, held(gKey()).isTop, stores.groupStore.findGroup(GROUP)!.isDnd, held(gKey()).isDnd])
+        .toEqual([true, true, false, false])],
     ['GROUP_DEL marks the group quit', () => handleGroupMessage(gm({ type: T.GROUP_DEL })),
       () => expect(stores.groupStore.findGroup(GROUP)!.quit).toBe(true)],
     ['GROUP_ALL_MUTED passes the state on', () => handleGroupMessage(gm({ type: T.GROUP_ALL_MUTED, content: 'true' })),
@@ -212,6 +231,29 @@ describe('messages that change the stores', () => {
     await flush(stores)
     check()
     expect(names().filter((n) => n !== 'newMessage')).toEqual([])
+  })
+
+  it.each([
+    ['a friend request that is a number', () => pm({ type: T.FRIEND_REQ_APPLY, sendId: STRANGER, content: '5' })],
+    ['a friend request that is null', () => pm({ type: T.FRIEND_REQ_APPLY, sendId: STRANGER, content: 'null' })],
+    ['a new friend that is null', () => pm({ type: T.FRIEND_NEW, sendId: STRANGER, content: 'null' })],
+    ['an online state that is a number', () => pm({ type: T.FRIEND_ONLINE, content: '5' })],
+    ['a friend mute flag that is no JSON', () => pm({ type: T.FRIEND_DND, content: 'x' })],
+    ['a friend mute flag that is a number', () => pm({ type: T.FRIEND_DND, content: '1' })],
+    ['a pinned group message that is a number', () => gm({ type: T.GROUP_TOP_MESSAGE, content: '7' })],
+    ['a member mute that is null', () => gm({ type: T.GROUP_MEMBER_MUTED, content: 'null' })],
+    ['a group call state that is a number', () => gm({ type: T.RTC_GROUP_INFO, content: '5' })],
+    ['an all-muted state that is no JSON', () => gm({ type: T.GROUP_ALL_MUTED, content: 'x' })],
+    ['a group mute flag that is no JSON', () => gm({ type: T.GROUP_DND, content: 'x' })],
+    ['a new group that is null', () => gm({ type: T.GROUP_NEW, content: 'null' })],
+  ])('%s changes no store', async (_case, frame) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const state = () => JSON.stringify([stores.friendStore.$state, stores.groupStore.$state, stores.chatStore.conversations])
+    const before = state()
+    const m = frame()
+    await ('groupId' in m ? handleGroupMessage(m) : handlePrivateMessage(m))
+    await flush(stores)
+    expect(state()).toBe(before)
   })
 
   it('applies friend requests: an application adds it, an answer removes it', async () => {
@@ -254,6 +296,16 @@ describe('call signalling', () => {
     expect(names()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(events).toEqual([['WS_RTC_PRIVATE', m]])
+  })
+
+  it.each([
+    ['one-to-one', () => handlePrivateMessage(pm({ type: T.RTC_CANCEL, content: '' }))],
+    ['group', () => handleGroupMessage(gm({ type: T.RTC_GROUP_CANCEL, content: '' }))],
+  ])('a %s call message that sets up no call opens no call screen and notifies nothing', async (_kind, act) => {
+    await act()
+    await vi.advanceTimersByTimeAsync(RTC_RELAY_HOLD)
+    expect(h.opened).toEqual([])
+    expect(h.app.createNotifyMessage).not.toHaveBeenCalled()
   })
 
   it('relays to a call screen already on top 100 ms later, without opening or notifying', async () => {
