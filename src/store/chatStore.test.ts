@@ -245,6 +245,27 @@ describe('a failed write', () => {
     expect(await $db.findMessageByLocalId(lost.localId, pKey)).toBeUndefined()
   })
 
+  it('takes back a field the failed change added: held is what is stored', async () => {
+    await openPrivate()
+    await store.whenIdle()
+    vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('disk I/O error'))
+    await expect(store.resetAtMessage(pKey)).rejects.toThrow('disk I/O')
+    expect(store.conversationMap[pKey]).not.toHaveProperty('lastAtMessageId')
+    expect({ ...store.conversationMap[pKey] }).toEqual(await stored(pKey))
+  })
+
+  it('rebuilding the held record passes over a queued change of message fields only', async () => {
+    await openPrivate()
+    const [twice] = await storeMessages(1)
+    await store.insertMessage(pKey, msg())
+    // Found stored while written: the held record is rebuilt with the changes still waiting.
+    const again = store.insertMessage(pKey, { ...twice })
+    const update = store.updateMessage(pKey, { localId: twice.localId, readedCount: 2 })
+    await Promise.all([again, update])
+    expect(store.conversationMap[pKey].unreadCount).toBe(1)
+    expect(await $db.findMessageByLocalId(twice.localId, pKey)).toMatchObject({ readedCount: 2 })
+  })
+
   it('of a new conversation takes it back out of the list', async () => {
     vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('read-only database'))
     const opening = openPrivate()
@@ -429,6 +450,28 @@ describe('conversation fields', () => {
       store.clear()
       expect(store.unreadTotal).toBe(0)
     })
+  })
+
+  it('stores a removed conversation again when it is opened again', async () => {
+    await openPrivate()
+    await store.insertMessage(pKey, msg())
+    store.remove(pKey)
+    await store.whenIdle()
+    await openPrivate()
+    const next = msg({ content: 'again' })
+    await store.insertMessage(pKey, next)
+    await store.whenIdle()
+    expect(await stored(pKey)).toMatchObject({ lastContent: 'again', unreadCount: 1 })
+    expect((await $db.findMessageByConvKey(pKey)).map((m) => m.localId)).toEqual([next.localId])
+  })
+
+  it('keeps a conversation opened while the list is read', async () => {
+    const loading = store.loadConversations()
+    const opening = openPrivate()
+    await Promise.all([loading, opening])
+    expect(store.conversationMap[pKey]).toBeDefined()
+    await store.loadConversations()
+    expect(store.conversations.map((c) => c.key)).toEqual([pKey])
   })
 
   it('removes a conversation with its messages; cleanMessage keeps the conversation', async () => {
