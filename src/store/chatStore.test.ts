@@ -330,6 +330,99 @@ describe('updating, deleting and recalling', () => {
   })
 })
 
+describe('changes that must stay in their own message and conversation', () => {
+  /** The private conversation is open with these messages in its window. */
+  async function openWith(n: number) {
+    await openPrivate()
+    const list = await storeMessages(n)
+    store.setActive(pKey)
+    await store.resetMessages(pKey)
+    return list
+  }
+  const recallOf = (target: ChatMessage, fields: Partial<ChatMessage> = {}) =>
+    msg({ type: T.RECALL, content: JSON.stringify({ id: target.id, tip: 'recalled' }), ...fields })
+
+  it('a message of a conversation that is not open stays out of the open window', async () => {
+    const shown = await openWith(1)
+    await openGroup()
+    await store.insertMessage(gKey, groupMsg())
+    expect(windowIds()).toEqual(shown.map((m) => m.localId))
+    expect(store.newMessageSize).toBe(0)
+  })
+
+  it('a message of another sender under a stored localId is a new message, kept beside it', async () => {
+    const [mine] = await openWith(1)
+    const other = msg({ localId: mine.localId, sendId: PEER + 1, content: 'other sender' })
+    await store.insertMessage(pKey, other)
+    const all = await $db.findMessageByConvKey(pKey)
+    expect(all.map((m) => m.content)).toEqual([mine.content, 'other sender'])
+    expect(store.conversationMap[pKey].unreadCount).toBe(1)
+    // The window shows it under the localId it is stored with.
+    const kept = all[1].localId
+    expect(kept).not.toBe(mine.localId)
+    expect(windowIds()).toEqual([mine.localId, kept])
+  })
+
+  it.each([
+    ['of a message that is not stored', (m: ChatMessage) => ({ localId: m.localId + 1, readedCount: 5 })],
+    ['naming another sender', (m: ChatMessage) => ({ localId: m.localId, sendId: PEER + 1, content: 'forged' })],
+  ])('an update %s changes no stored message', async (_case, fields) => {
+    const [m] = await openWith(1)
+    const before = await $db.findMessageByConvKey(pKey)
+    await store.updateMessage(pKey, fields(m))
+    expect(await $db.findMessageByConvKey(pKey)).toEqual(before)
+    expect(real(store.messages)).toEqual([expect.objectContaining({ localId: m.localId, content: m.content })])
+  })
+
+  it('a recall in the open window changes only its target and the messages quoting it', async () => {
+    const [first, target] = await openWith(2)
+    const quoting = msg({ quoteMessage: { ...target } })
+    const quotingOther = msg({ quoteMessage: { ...first } })
+    await store.insertMessage(pKey, quoting)
+    await store.insertMessage(pKey, quotingOther)
+    await store.recallMessage(pKey, recallOf(target))
+    const shown = new Map(real(store.messages).map((m) => [m.localId, m]))
+    expect(shown.get(first.localId)).toMatchObject({ type: T.TEXT, content: first.content })
+    expect(shown.get(target.localId)).toMatchObject({ type: T.TIP_TEXT, status: S.RECALL })
+    expect(shown.get(quoting.localId)!.quoteMessage).toMatchObject({ status: S.RECALL })
+    expect(shown.get(quotingOther.localId)!.quoteMessage).toMatchObject({ type: T.TEXT, content: first.content })
+  })
+
+  it('a recall in another conversation leaves the open window as it is, though an id matches', async () => {
+    const [shown] = await openWith(1)
+    await openGroup()
+    await store.recallMessage(gKey, groupMsg({ type: T.RECALL, content: JSON.stringify({ id: shown.id, tip: 'recalled' }) }))
+    expect(real(store.messages)[0]).toMatchObject({ type: T.TEXT, content: shown.content })
+  })
+
+  it.each([
+    ['its newest message turns the preview into the tip', 1, 'recalled'],
+    ['an older message leaves the preview', 0, null],
+  ])('a recall of a conversation that is not open: %s, held and stored', async (_case, which, preview) => {
+    await openPrivate()
+    const list = [msg(), msg()]
+    for (const m of list) await store.insertMessage(pKey, m)
+    await store.recallMessage(pKey, recallOf(list[which]))
+    await store.whenIdle()
+    const expected = preview ?? list[1].content
+    expect(store.conversationMap[pKey].lastContent).toBe(expected)
+    expect((await stored(pKey))!.lastContent).toBe(expected)
+  })
+
+  it('a recall of a message that is not stored changes nothing and does not fail', async () => {
+    const [m] = await openWith(1)
+    await store.recallMessage(pKey, recallOf({ ...m, id: 99_999 }))
+    expect(await $db.findMessageByConvKey(pKey)).toEqual([expect.objectContaining({ localId: m.localId, type: T.TEXT })])
+  })
+
+  it('a message shown in the window stays shown when writing it again fails', async () => {
+    const [m] = await openWith(1)
+    vi.spyOn($db, 'saveConversationAndMessage').mockRejectedValueOnce(new Error('disk I/O error'))
+    await expect(store.insertMessage(pKey, { ...m })).rejects.toThrow('disk I/O')
+    expect(windowIds()).toEqual([m.localId])
+  })
+})
+
 describe('conversation fields', () => {
   it.each([
     ['readedMessage with an id', (k: string) => store.readedMessage(k, 12), { maxReadedId: 12 }],

@@ -39,7 +39,10 @@ export function createMessageChanges(list: ConversationList, win: MessageWindow,
     if (localId === undefined) return Promise.reject(new Error(`chatStore: message without a valid localId (${String(message?.localId)})`))
     const msg = { ...copy(message), localId, convKey } as ChatMessage
     const me = $db.userId
-    const inWindow = win.windowOf(convKey) ? win.entry(localId) : undefined
+    // A window entry under this localId is this message only when it has the same sender: another
+    // sender's message under a taken localId is a new one (the database keeps it beside).
+    const shown = win.windowOf(convKey) ? win.entry(localId) : undefined
+    const inWindow = shown && sameSender(shown, msg) ? shown : undefined
     const seen = { stored: Boolean(inWindow) }
     const op: Op = { key: convKey, apply: (c) => applyMessage(c, msg, me, !seen.stored) }
     op.apply!(held)
