@@ -40,7 +40,7 @@ export type Tone = 'green' | 'red' | 'amber' | 'blue' | 'grey'
 
 export const pillClass = (tone: Tone): string => `vx-pill--${tone}`
 
-/** The toast and organisation guard of vantixMixin, as the screens' actions receive them. */
+/** The toast and organisation guard of useVantixFeedback, as the screens' actions receive them. */
 export interface ScreenFeedback {
   showVantixToast(text: string): void
   guardOrg(): boolean

@@ -1,4 +1,4 @@
-// A stand-in for vantixMixin's toast and guard in the screens' unit tests.
+// A stand-in for useVantixFeedback's toast and guard in the screens' unit tests.
 import type { ScreenFeedback } from './subScreen'
 
 export function fakeFeedback(hasCompany = true): ScreenFeedback & { toasts: string[] } {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NO_ORG_TOAST, VANTIX_TOAST_MS, vantixMixin } from './vantixMixin'
+import { NO_ORG_TOAST, VANTIX_TOAST_MS, useVantixFeedback } from './useVantixFeedback'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-describe('vantixMixin', () => {
+describe('useVantixFeedback', () => {
   it('a toast shows for 1800 ms; a second one replaces it and gets its full time', () => {
-    const { vantixToast, showVantixToast } = vantixMixin({ hasCompany: () => true })
+    const { vantixToast, showVantixToast } = useVantixFeedback({ hasCompany: () => true })
     showVantixToast('one')
     expect(vantixToast.value).toBe('one')
     vi.advanceTimersByTime(1000)
@@ -21,7 +21,7 @@ describe('vantixMixin', () => {
     [true, ''],
     [false, NO_ORG_TOAST],
   ])('guardOrg with hasCompany %s', (has, toast) => {
-    const { vantixToast, guardOrg } = vantixMixin({ hasCompany: () => has })
+    const { vantixToast, guardOrg } = useVantixFeedback({ hasCompany: () => has })
     expect(guardOrg()).toBe(has)
     expect(vantixToast.value).toBe(toast)
   })

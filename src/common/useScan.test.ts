@@ -39,7 +39,7 @@ vi.mock('./permission', () => ({
 
 import * as platform from '@/platform'
 import { i18n, useT } from '@/locale'
-import { readScannedText, scanMixin } from './scanMixin'
+import { readScannedText, useScan } from './useScan'
 
 const envelope = (data: unknown, code = 200, message = ''): HttpResponse => ({ statusCode: 200, header: {}, data: { code, message, data } })
 const t = useT()
@@ -47,8 +47,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function host() {
   const dialogs: ModalOpenOptions[] = []
-  const mixin = scanMixin(ref({ open: (o: ModalOpenOptions) => void dialogs.push(o) }))
-  return { dialogs, ...mixin }
+  const scan = useScan(ref({ open: (o: ModalOpenOptions) => void dialogs.push(o) }))
+  return { dialogs, ...scan }
 }
 
 beforeEach(() => {

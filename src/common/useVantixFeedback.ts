@@ -5,7 +5,7 @@ import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 export const VANTIX_TOAST_MS = 1800
 export const NO_ORG_TOAST = '您暂时还未被添加到组织架构中'
 
-export function vantixMixin(store: { hasCompany(): boolean }) {
+export function useVantixFeedback(store: { hasCompany(): boolean }) {
   /** The toast's text; empty means no toast. */
   const vantixToast = ref('')
   let timer: ReturnType<typeof setTimeout> | null = null

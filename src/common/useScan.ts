@@ -77,8 +77,8 @@ function open(url: string): void {
   void navigateTo({ url }).catch(() => {})
 }
 
-/** Mixed into a host screen that holds a popup-modal under the reference `modal`. */
-export function scanMixin(modal: Ref<ScanHostModal | null | undefined>) {
+/** For a host screen that holds a popup-modal under the reference `modal`. */
+export function useScan(modal: Ref<ScanHostModal | null | undefined>) {
   async function scanQrcode(): Promise<void> {
     if (!(await $permission.camera())) return
     if (!(await $permission.storage())) return
