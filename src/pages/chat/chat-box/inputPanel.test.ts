@@ -174,7 +174,7 @@ describe('calls', () => {
 
   it('a friend is called with the friend record', async () => {
     await privateWith(true)
-    h!.box.onPriviteVideo()
+    h!.box.onPrivateVideo()
     h!.box.onRtCall({ type: T.ACT_RT_VOICE } as ChatMessage)
     h!.box.onRtCall({ type: T.ACT_RT_VIDEO } as ChatMessage)
     h!.box.onRtCall({ type: T.TEXT } as ChatMessage)
@@ -188,7 +188,7 @@ describe('calls', () => {
 
   it('someone who is no friend cannot be called', async () => {
     await privateWith(false)
-    h!.box.onPriviteVoice()
+    h!.box.onPrivateVoice()
     expect(h!.urls).toEqual([])
     expect(h!.toasts.map((t) => t.title)).toEqual(['Cannot call: not in friends'])
   })

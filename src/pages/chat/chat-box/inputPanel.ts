@@ -252,15 +252,15 @@ export function createInputPanel(core: ChatBoxCore) {
     deps.navigateTo(privateCallUrl(mode, friend))
   }
 
-  const onPriviteVideo = () => privateCall('video')
-  const onPriviteVoice = () => privateCall('voice')
+  const onPrivateVideo = () => privateCall('video')
+  const onPrivateVoice = () => privateCall('voice')
 
   function onRtCall(message: Pick<ChatMessage, 'type'>): void {
     if (message.type !== T.ACT_RT_VOICE && message.type !== T.ACT_RT_VIDEO) return
     // A group's record calls the group again, as its call tool does: a group has no one friend to call.
     if (core.isGroup.value) void onGroupVideo()
-    else if (message.type === T.ACT_RT_VIDEO) onPriviteVideo()
-    else onPriviteVoice()
+    else if (message.type === T.ACT_RT_VIDEO) onPrivateVideo()
+    else onPrivateVoice()
   }
 
   async function onGroupVideo(): Promise<void> {
@@ -303,7 +303,7 @@ export function createInputPanel(core: ChatBoxCore) {
     releaseBottomInsetLock, lockBottomInset, keyboardListener, listenKeyboard, unlistenKeyboard, takeHeights,
     retakeWindowHeight, switchChatTabBox, prepareShowChatPanel, onShowEmoChatTab, onShowToolsChatTab, onRecorderInput,
     onKeyboardInput, onMessageAreaTap, onEditorPanelOverlayTap, onEditorFocus, onEditorEmptyChange, switchReceipt,
-    onPriviteVideo, onPriviteVoice, onRtCall, onGroupVideo, onInviteOk, close,
+    onPrivateVideo, onPrivateVoice, onRtCall, onGroupVideo, onInviteOk, close,
   }
 }
 
