@@ -185,6 +185,21 @@ describe('start-up', () => {
     expect(p.local.opened).toEqual([])
   })
 
+  it('a host whose setup is answered after an accept stays in the call and rings no more; a closed page stays closed', async () => {
+    const p = page('host', { hold: ['setup'] })
+    await p.start()
+    p.message(T.RTC_GROUP_ACCEPT, 2, [1])
+    expect(p.view.state).toBe('CHATING')
+    p.answer('setup', true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([p.view.state, p.ring]).toEqual(['CHATING', ['stop']])
+    p.call.onQuit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.view.state).toBe('CLOSE')
+    p.call.enterCall()
+    expect(p.view.state).toBe('CLOSE')
+  })
+
   it('an invitee who accepts enters the call with a stream and sets up every tile', async () => {
     const p = page('invitee')
     await p.start()

@@ -148,6 +148,27 @@ describe('the caller', () => {
     expect(h.v.uiVisible).toBe(false)
   })
 
+  it('a setup answered only after the friend took the call rings no more, and a closed call stays closed', async () => {
+    const h = harness('voice', true)
+    let answerSetup = (_: unknown) => {}
+    h.api.setup.mockImplementationOnce(() => new Promise((resolve) => { answerSetup = resolve }))
+    await h.begin()
+    h.message(T.RTC_ACCEPT, 2)
+    await h.settle()
+    h.message(T.RTC_ANSWER, 2, JSON.stringify({ type: 'answer', sdp: 'a' }))
+    expect(h.v.state).toBe('CHATING')
+    answerSetup(null)
+    await h.settle()
+    expect([h.v.state, h.v.tip, h.els.ring.play.mock.calls.length]).toEqual(['CHATING', '', 0])
+
+    h.call.onHandup()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.v.state).toBe('CLOSE')
+    h.message(T.RTC_OFFER, 2, JSON.stringify({ type: 'offer', sdp: 'late' }))
+    h.message(T.RTC_SETUP_VOICE, 2)
+    expect(h.v.state).toBe('CLOSE')
+  })
+
   it.each<[string, { camera?: boolean; rtc?: boolean }, string]>([
     ['no capture', { camera: false }, 't:noCamera'],
     ['no peer connections', { rtc: false }, 't:rtcInitFailed'],
