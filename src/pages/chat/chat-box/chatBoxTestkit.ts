@@ -249,3 +249,20 @@ export async function closeHarness(h: Harness): Promise<void> {
   setHttpTransport(null)
   await $db.close()
 }
+
+/**
+ * The screen the test started. Test files and their helpers import it and read it through the
+ * live binding, so a helper that opens a chat and the test that checks it see the same screen.
+ */
+export let h: Harness
+
+/** A fresh screen over the given fakes, answering the requests of opening a conversation. */
+export async function start(overrides: Partial<ChatBoxDeps> = {}): Promise<void> {
+  h = await harness(overrides)
+  answerOpening(h.server)
+}
+
+/** Closes the screen the test started; for afterEach. */
+export async function closeStarted(): Promise<void> {
+  if (h) await closeHarness(h)
+}
