@@ -13,7 +13,7 @@ export default defineConfig({
       'src/store/{chatStore,conversationOrder,sendsInFlight,index}.test.ts',
       'src/db/{index,history}.test.ts',
       'src/common/request.test.ts',
-      'src/pages/chat/chat-box/{sending,composing,uploads,core}.test.ts',
+      'src/pages/chat/chat-box/{sending,composing,uploads,core,coreReads,coreScroll}.test.ts',
     ],
   },
 })
