@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type StandInServer } from './fixtures'
 import { openPreview, out, tool, toast } from './composerPreview'
+import { settled } from './screens'
 
 test.describe('voice record bar', () => {
   async function voiceBar(page: Page, server: StandInServer) {
@@ -62,7 +63,7 @@ test.describe('voice record bar', () => {
     await page.mouse.move(x, box.y - 80, { steps: 3 })
     await page.mouse.up()
     await expect(bar).toHaveText('按住说话')
-    await page.waitForTimeout(1000)
+    await settled(page)
     expect(await uploads(server)).toBe(0)
     await expect(out(root, 'audio')).toHaveText('')
   })
@@ -74,7 +75,7 @@ test.describe('voice record bar', () => {
     await expect(bar).toHaveText('录音中...')
     await page.mouse.up()
     await expect(toast(page)).toHaveText('说话时间太短')
-    await page.waitForTimeout(1000)
+    await settled(page)
     expect(await uploads(server)).toBe(0)
     await expect(out(root, 'audio')).toHaveText('')
   })

@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { expect, signIn, test, type StandInServer } from './fixtures'
+import { drawn } from './screens'
 
 // TT01 (id 1, 张伟) is signed in; TT02 (李娜) and TT03 (王芳) are friends; group 1 "产品研发群" holds TT01 to TT04.
 type Hooks = { stores?: Record<string, any>; db?: any; app?: any; platform?: any }
@@ -313,10 +314,12 @@ test.describe('the daily notification check on a phone', () => {
           sessionStorage.setItem('seeded', '1')
         }
       }, age)
+      // The page's clock runs, and is moved on past the check, which runs 3 s after the screen loads.
+      await page.clock.install()
       const started = Date.now()
       await openList(page)
-      // The check runs 3 s after the screen loads.
-      await page.waitForTimeout(3600)
+      await page.clock.runFor(3600)
+      await drawn(page)
       const modal = page.locator('.popup-modal', { hasText: '通知权限' })
       const stored = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('lastCheckNotifyTime') ?? '0')))
       if (asks) {

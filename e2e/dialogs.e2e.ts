@@ -1,4 +1,5 @@
 import { test, expect, signIn } from './fixtures'
+import { drawn } from './screens'
 import type { CDPSession, Page } from '@playwright/test'
 
 const DEMO = 'pages/dev/shell-components'
@@ -115,7 +116,7 @@ test.describe('long-press-menu', () => {
     await touch(cdp, 'touchStart', x, y)
     await expect(box(page)).toBeVisible()
     await touch(cdp, 'touchMove', x + 50, y - 50)
-    await page.waitForTimeout(100)
+    await drawn(page)
     await expect(box(page)).toBeVisible()
     await touch(cdp, 'touchMove', x + 50, y + 51)
     await expect(box(page)).toHaveCount(0)
@@ -124,11 +125,14 @@ test.describe('long-press-menu', () => {
   })
 
   test('a press after the finger moved opens nothing until the finger is lifted; the mask closes it', async ({ page }) => {
+    // The page's clock runs, and is moved on past the press time.
+    await page.clock.install()
     const { cdp, x, y } = await setUp(page)
     await touch(cdp, 'touchStart', x, y)
     // A start of scrolling: a small move is below the browser's touch slop and never reaches the page.
     await touch(cdp, 'touchMove', x, y + 30)
-    await page.waitForTimeout(800)
+    await page.clock.runFor(800)
+    await drawn(page)
     await expect(box(page)).toHaveCount(0)
     await touch(cdp, 'touchEnd')
     await touch(cdp, 'touchStart', x, y)

@@ -1,5 +1,6 @@
 import { test, expect, signIn, type StandInServer } from './fixtures'
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
+import { drawn } from './screens'
 
 // The message item on its demo screen: sample messages of every kind in a private chat with
 // TT02 and in group 1, signed in as TT01 (the group's owner).
@@ -34,8 +35,11 @@ const topPage = (page: Page) => page.evaluate(() => {
 async function longPress(page: Page, cdp: CDPSession, selector: string) {
   const box = (await page.locator(selector).boundingBox())!
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+  const asked = log(page).filter({ hasText: /^menu:/ })
+  const before = await asked.count()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(600)
+  // Held until the message has asked for its menu.
+  await expect(asked).toHaveCount(before + 1)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -118,7 +122,7 @@ test('a message text full of markup and script shows as text and runs nothing', 
   })))
   expect(elements).toEqual([{ tag: 'A', attrs: ['href', 'target', 'rel', 'style'], href: 'http://a.example/' }])
   await text.hover()
-  await page.waitForTimeout(300)
+  await drawn(page)
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
   expect(dialogs).toEqual([])
 })
@@ -142,8 +146,10 @@ test.describe('own taps', () => {
       await expect.poll(async () => (await topPage(page)).route).toBe(PREVIEW)
     }
     await sample(page, 'group-tip').locator('.chat-msg-item__tip-user').first().click()
-    await page.waitForTimeout(300)
-    expect((await topPage(page)).route).toBe(PREVIEW)
+    // The next tap that opens a page finds the preview right below it: the name opened nothing.
+    await sample(page, 'user-card').locator('.chat-msg-item__user-card').click()
+    const lastTwo = () => page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().slice(-2).map((p: { route: string }) => p.route))
+    await expect.poll(lastTwo).toEqual([PREVIEW, 'pages/common/user-info'])
   })
 
   test('an expired group card shows expired and only a toast; a valid one opens the group with its token', async ({ page, server, context }) => {

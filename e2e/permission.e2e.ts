@@ -15,16 +15,18 @@ test('on Android the microphone is asked under the explaining overlay, which the
   await android(page, { microphone: 'prompt' })
   const { granted, shown } = await page.evaluate(async () => {
     const shown: string[][] = []
-    const watch = new MutationObserver((records) => {
+    const note = (records: MutationRecord[]) => {
       for (const node of records.flatMap((r) => [...r.addedNodes])) {
         if (node instanceof HTMLElement && node.matches('.orv-overlay-view[data-name="topMessageView"]')) {
           shown.push([...node.children].map((n) => n.textContent ?? ''))
         }
       }
-    })
+    }
+    const watch = new MutationObserver(note)
     watch.observe(document.body, { childList: true })
     const granted = await (window as any).__orvane.permission.micro()
-    await new Promise((done) => setTimeout(done, 0))
+    // What was added but not yet reported to the observer counts too.
+    note(watch.takeRecords())
     watch.disconnect()
     return { granted, shown }
   })

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, type StandInServer } from './fixtures'
+import { settled } from './screens'
 
 const HOST = 'pages/dev/scan-host'
 const CONFIRM = 'pages/login/qr-login-confirm'
@@ -45,7 +46,7 @@ test('the scanner shows the camera and reads a web-login code from a picture; th
   await expect.poll(() => topRoute(page)).toBe(CONFIRM)
   expect(await poll()).toBe('scanned')
   // Scanning alone logs nobody in: only the tap does.
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await poll()).toBe('scanned')
   await screen(page, CONFIRM).locator('.qr-confirm__confirm').click()
   await expect.poll(poll).toBe('confirmed')

@@ -21,3 +21,14 @@ export async function openChat(page: Page, convKey: string): Promise<Locator> {
   await expect(screen.locator('.chat-editor .ql-editor')).toBeVisible()
   return screen
 }
+
+/**
+ * Resolves once the page has drawn two frames since: the input dispatched before was handled,
+ * and what it changed (and the renders it queued) is on the page, so an absence can be checked.
+ */
+export const drawn = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
+/** Waits until the app is idle: no server call out, no pull at work, no write waiting, no recording. */
+export const settled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => (window as W).__orvane.idle() as Promise<boolean>), { timeout: 20_000 }).toBe(true)

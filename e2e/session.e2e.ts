@@ -1,6 +1,7 @@
 import { test, expect, signIn, type StandInServer } from './fixtures'
 import zh from '../src/locale/zh'
 import type { Page } from '@playwright/test'
+import { settled } from './screens'
 
 const ME = 1 // TT01
 
@@ -54,6 +55,8 @@ test.describe('session', () => {
     }, zh['app.userUnreg']],
   ] as const) {
     test(`${what} ends the session before the socket closes: no reconnect, no request, no toast over the dialog`, async ({ page, server }) => {
+      // The page's clock runs, and is moved on past any reconnect spacing below.
+      await page.clock.install()
       await launchedSession(page, server)
       const token = (JSON.parse((await page.evaluate(() => localStorage.getItem('loginInfo')))!) as { accessToken: string }).accessToken
       await server.clearLog()
@@ -62,10 +65,14 @@ test.describe('session', () => {
       await expect(page.locator('.orv-page--top')).toHaveAttribute('data-route', 'pages/login/login')
       await expect.poll(async () => (await server.log()).closes.filter((c) => c.by === 'client').map((c) => c.code)).toEqual([3099])
       expect(await app(page)).toMatchObject({ isExit: true, reconnecting: false })
-      // A reconnect would reload the user at once; give it the time it would take to show.
-      await page.waitForTimeout(1500)
+      // A reconnect would reload the user: ten seconds on, well past the spacing between two
+      // connection starts, and with nothing out, it would have shown.
+      await page.clock.runFor(10_000)
+      await settled(page)
+      // The launch's version check asks without a login: it is the app's, not the ended session's.
       const after = (await server.log()).requests
         .filter((r) => r.path !== '/api/unregister' && r.query?.diag !== '1')
+        .filter((r) => r.path !== '/api/system/checkVersion' || r.headers?.accesstoken !== undefined)
         .map((r) => `${r.method} ${r.path}`)
       expect(after).toEqual([])
       expect((await logins(server)).length).toBe(0)

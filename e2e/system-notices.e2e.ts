@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
+import { UPPER_GAP_MS } from '../src/pages/chat/chatSystem'
 import { expect, signIn, test, type StandInServer } from './fixtures'
+import { settled } from './screens'
 
 // Notices 9001 (HTML with a script), 9002 (the sample agreement page as an outside link) and 9003
 // (HTML in the URL-safe alphabet) have bodies on the stand-in server.
@@ -70,7 +72,7 @@ test('notices arrive in the official row; the list shows their cards, reports th
   await row.click()
   await expect.poll(() => topRoute(page)).toBe(NOTICES)
   await expect(screenOf(page, NOTICES).locator('.chat-system__card')).toHaveCount(2)
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await readReports(server)).toEqual([{ maxSeqNo: '2' }])
 })
 
@@ -91,10 +93,19 @@ test('a long list draws its newest ten rows, then ten more at each scroll to the
   await expect(list.locator('.chat-system__card').last()).toBeInViewport()
 
   const scroller = list.locator('.chat-system__list')
+  // Up to 400 px, then to the top: an ask for earlier rows, once the last ask is the screen's gap back.
+  let lastAsk = -Infinity
   const toTop = async () => {
-    await scroller.evaluate((el) => el.scrollTo(0, 400))
-    await page.waitForTimeout(300)
-    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    lastAsk = await scroller.evaluate(async (el, [gap, previous]) => {
+      const scrolled = (top: number) => new Promise<number>((done) => {
+        if (el.scrollTop === top) return done(performance.now())
+        el.addEventListener('scroll', (e) => done(e.timeStamp), { once: true })
+        el.scrollTo(0, top)
+      })
+      await scrolled(400)
+      while (performance.now() - previous <= gap) await new Promise(requestAnimationFrame)
+      return scrolled(0)
+    }, [UPPER_GAP_MS, lastAsk] as const)
   }
   await toTop()
   await expect.poll(drawn).toEqual(range(5))
@@ -117,7 +128,8 @@ test('a notice\'s HTML shows decoded, without running its script; either Base64 
   const viewer = content.frameLocator('.chat-system-content__html')
   await expect(viewer.locator('h3')).toHaveText('版本更新')
   await expect(viewer.locator('body')).toContainText('Ünïcödé ✓')
-  await page.waitForTimeout(200)
+  // Loaded to the end: a script of the notice would have run by now.
+  await expect.poll(() => viewer.locator('body').evaluate(() => document.readyState)).toBe('complete')
   await expect(viewer.locator('body')).not.toHaveAttribute('data-script-ran', '1')
   await expect(content.locator('.chat-system-content__html')).toHaveAttribute('sandbox', '')
 

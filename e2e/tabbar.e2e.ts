@@ -1,5 +1,6 @@
 import { test, expect, signIn } from './fixtures'
 import type { Page } from '@playwright/test'
+import { drawn } from './screens'
 
 const DEMO = 'pages/dev/shell-components'
 const ALL = ['workbench', 'projects', 'knowledge', 'circle', 'chat', 'mine']
@@ -66,7 +67,7 @@ test('a tap switches tabs, each screen marking its own tab; the current tab does
   const stack = () => page.evaluate(() => (window as any).__orvane.platform.getCurrentPages().map((p: any) => p.id))
   const before = await stack()
   await bar(page).getByText('工作台', { exact: true }).click()
-  await page.waitForTimeout(200)
+  await drawn(page)
   expect([await topRoute(page), await stack()]).toEqual(['pages/app/vantix/workbench', before])
 })
 

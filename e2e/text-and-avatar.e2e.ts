@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures'
 import type { Page } from '@playwright/test'
+import { drawn } from './screens'
 
 const PREVIEW = 'pages/dev/text-preview'
 const COLOURS = ['#5daa31', '#c7515a', '#e03697', '#85029b', '#c9b455', '#326eb6']
@@ -124,7 +125,7 @@ test('a message full of markup and script shows as text and runs nothing', async
 
   await message.hover()
   await message.locator('a').hover()
-  await page.waitForTimeout(300)
+  await drawn(page)
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
   expect(dialogs).toEqual([])
 })

@@ -169,11 +169,21 @@ function reasonOf(err: unknown): string {
   return name === 'NotAllowedError' ? 'permission denied' : name || 'start'
 }
 
+type RecorderState = 'idle' | 'starting' | 'recording' | 'stopping'
+
+let stateOfTheRecorder: () => RecorderState = () => 'idle'
+
+/** Whether a recording is starting, running or still being made into its file. */
+export function recorderAtWork(): boolean {
+  return stateOfTheRecorder() !== 'idle'
+}
+
 function createWebRecorder(): RecorderManager {
   let onStart: (() => void) | undefined
   let onStop: ((result: RecorderStopResult) => void) | undefined
   let onError: ((err: RecorderError) => void) | undefined
-  let state: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle'
+  let state: RecorderState = 'idle'
+  stateOfTheRecorder = () => state
   let capture: Capture | null = null
   let stopWanted = false
 
