@@ -11,10 +11,10 @@ enableAutoUnmount(afterEach)
 type Row = { id: number; name: string }
 const rows = (...names: string[]): Row[] => names.map((name, i) => ({ id: i + 1, name }))
 
-function render({ keys, sections, ...rest }: { late?: boolean; virtual?: boolean; keys: string[]; sections: Row[][]; keyLabel?: (k: string) => string; searching?: boolean; empty?: EmptyTip | null }) {
+function render({ keys, sections, ...rest }: { size?: number; keys: string[]; sections: Row[][]; keyLabel?: (k: string) => string; searching?: boolean; empty?: EmptyTip | null }) {
   return mount(IndexedList<Row>, {
     attachTo: document.body,
-    props: { virtual: false, ...rest, index: { keys, sections, items: sections.flat() } },
+    props: { size: 2, ...rest, index: { keys, sections, items: sections.flat() } },
     slots: {
       top: () => h('div', { class: 'fixed' }, 'fixed'),
       item: ({ item }: { item: Row }) => h('div', { class: 'row' }, item.name),
@@ -35,17 +35,18 @@ describe('indexed-list', () => {
     expect([w.find('.indexed-list__virtual').exists(), w.find('.indexed-list__empty').exists()]).toEqual([false, false])
   })
 
-  it('as a virtual list draws the same rows without keys, below the host rows', () => {
-    const w = render({ virtual: true, keys: ['A', 'B'], sections: [rows('Ann'), rows('Bob')] })
-    expect(w.find('.indexed-list__virtual').exists()).toBe(true)
+  it('as a virtual list draws the same rows without keys, below the host rows', async () => {
+    const w = render({ size: 1001, keys: ['A', 'B'], sections: [rows('Ann'), rows('Bob')] })
+    // A list that long is drawn late.
+    await vi.waitFor(() => expect(w.find('.indexed-list__virtual').exists()).toBe(true))
     expect(drawn(w)).toEqual(['fixed', 'Ann', 'Bob'])
     expect(w.find('.van-index-bar').exists()).toBe(false)
   })
 
-  it.each([false, true])('a late list shows the loading dots first and its rows a moment later (virtual: %s)', async (virtual) => {
+  it.each([false, true])('a list long when it is made shows the loading dots first and its rows a moment later (virtual: %s)', async (virtual) => {
     vi.useFakeTimers()
     try {
-      const w = render({ late: true, virtual, keys: ['A'], sections: [rows('Ann')] })
+      const w = render({ size: virtual ? 1001 : 100, keys: ['A'], sections: [rows('Ann')] })
       expect([w.find('.indexed-list__loading').exists(), drawn(w)]).toEqual([true, []])
       await vi.advanceTimersByTimeAsync(100)
       expect([w.find('.indexed-list__loading').exists(), drawn(w)]).toEqual([false, virtual ? ['fixed', 'Ann'] : ['fixed', 'A', 'Ann']])

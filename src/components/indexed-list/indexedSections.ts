@@ -1,5 +1,5 @@
 // What an indexed list draws: its keys in index order, the items under each key, and all items
-// in that order (the rows of the virtual form).
+// in that order (the rows of the virtual form); and which form a list of a given size takes.
 export interface IndexedSections<T> {
   keys: string[]
   sections: T[][]
@@ -26,4 +26,13 @@ export interface EmptyTip {
   title: string
   tip: string
   actionLabel: string
+}
+
+/** Above this many items the list is a virtual list without keys. */
+export const VIRTUAL_ABOVE = 1000
+/** From this many items the rows come a moment after the screen, the loading dots first. */
+export const LATE_FROM = 100
+
+export function listForm(size: number): { virtual: boolean; late: boolean } {
+  return { virtual: size > VIRTUAL_ABOVE, late: size >= LATE_FROM }
 }

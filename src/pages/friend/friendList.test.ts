@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupFriends, letterOf, listedFriends, readyAtLoad, recvCount, useVirtual, type ListedFriend } from './friendList'
+import { groupFriends, letterOf, listedFriends, recvCount, type ListedFriend } from './friendList'
 
 let nextId = 1
 const f = (showNickName: string, fields: Partial<ListedFriend> = {}): ListedFriend => ({
@@ -59,17 +59,6 @@ describe('groupFriends', () => {
     const list = [f('Alice', { deleted: true }), f('Bob')]
     expect(names(groupFriends(list, '').sections)).toEqual([['Bob']])
     expect(listedFriends(list).map((x) => x.showNickName)).toEqual(['Bob'])
-  })
-})
-
-describe('limits', () => {
-  it.each([
-    [99, true, false],
-    [100, false, false],
-    [1000, false, false],
-    [1001, false, true],
-  ])('%i friends: drawn at load %s, virtual %s', (n, ready, virtual) => {
-    expect([readyAtLoad(n), useVirtual(n)]).toEqual([ready, virtual])
   })
 })
 

@@ -1,5 +1,5 @@
 // The friend list's rules: which friends show, the index key each is filed under, the order of
-// the keys, and when the list is drawn late or as a virtual list.
+// the keys, and the requests addressed to the user.
 import { pinyin } from 'pinyin-pro'
 import type { Friend, FriendRequest } from '@/protocol'
 import { fileUnderKeys, type IndexedSections } from '@/components/indexed-list/indexedSections'
@@ -8,10 +8,6 @@ export type ListedFriend = Pick<Friend, 'id' | 'showNickName' | 'online' | 'dele
 
 export const ONLINE_KEY = '*'
 export const OTHER_KEY = '#'
-/** Above this many friends the list is a virtual list without letters. */
-export const VIRTUAL_THRESHOLD = 1000
-/** From this many friends the screen first shows the loading dots. */
-export const DEFERRED_DRAW_THRESHOLD = 100
 
 export function listedFriends<T extends ListedFriend>(friends: readonly T[]): T[] {
   return friends.filter((f) => !f.deleted)
@@ -51,15 +47,6 @@ function compareKeys(a: string, b: string): number {
 export function groupFriends<T extends ListedFriend>(friends: readonly T[], searchText: string): IndexedSections<T> {
   const shown = friends.filter((f) => !f.deleted && (f.showNickName ?? '').includes(searchText))
   return fileUnderKeys(shown, indexKeyOf, compareKeys)
-}
-
-/** Counted over the friends not deleted, before any search. */
-export function useVirtual(friendCount: number): boolean {
-  return friendCount > VIRTUAL_THRESHOLD
-}
-
-export function readyAtLoad(friendCount: number): boolean {
-  return friendCount < DEFERRED_DRAW_THRESHOLD
 }
 
 /** The requests addressed to the user; ids compare by value. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstLetter, groupByLetter, hasGroups, needsRealName, shownGroups, useVirtual, type ListedGroup } from './groupList'
+import { firstLetter, groupByLetter, hasGroups, needsRealName, shownGroups, type ListedGroup } from './groupList'
 
 const g = (id: number, showGroupName: string, quit = false): ListedGroup => ({ id, showGroupName, headImageThumb: '', quit })
 
@@ -35,10 +35,6 @@ describe('shown groups', () => {
     expect(hasGroups(list)).toBe(true)
     expect(hasGroups([g(3, 'x', true)])).toBe(false)
     expect(hasGroups([])).toBe(false)
-  })
-
-  it('switches to the virtual list above 1000 shown groups', () => {
-    expect([useVirtual(1000), useVirtual(1001)]).toEqual([false, true])
   })
 })
 

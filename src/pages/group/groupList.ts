@@ -1,15 +1,10 @@
-// The group list's rules: which groups show, their index letters, when the list switches to the
-// virtual list, and the real-name gate before creating a group.
+// The group list's rules: which groups show, their index letters, and the real-name gate before
+// creating a group.
 import { pinyin } from 'pinyin-pro'
 import type { Group } from '@/protocol'
 import { fileUnderKeys, type IndexedSections } from '@/components/indexed-list/indexedSections'
 
 export type ListedGroup = Pick<Group, 'id' | 'showGroupName' | 'headImageThumb' | 'quit'>
-
-/** Above this many shown groups the list is a virtual list without letters. */
-export const VIRTUAL_THRESHOLD = 1000
-/** From this many shown groups the screen first shows the loading dots. */
-export const DEFERRED_DRAW_THRESHOLD = 100
 
 export const OTHER_LETTER = '#'
 
@@ -48,10 +43,6 @@ function compareLetters(a: string, b: string): number {
 /** The groups filed under their letters, letters in index order, store order within a letter. */
 export function groupByLetter<T extends ListedGroup>(groups: readonly T[]): IndexedSections<T> {
   return fileUnderKeys(groups, (g) => firstLetter(g.showGroupName), compareLetters)
-}
-
-export function useVirtual(shownCount: number): boolean {
-  return shownCount > VIRTUAL_THRESHOLD
 }
 
 export function virtualGroupListKey(searchText: string, rows: number): string {
