@@ -1,7 +1,9 @@
 // The approvals desk's rules: the type chips, the colours of statuses and steps, what the form
 // hands the store, and the two actions with their checks.
-import type { Approval, ApprovalStep, workbenchStore } from '@/store/workbenchStore'
-import { checkedSubmit, type ScreenFeedback, type Tone } from './subScreen'
+import { approvalStatusLabel, approvalTypeLabel, type Approval, type ApprovalStep, type workbenchStore } from '@/store/workbenchStore'
+import { checkedSubmit, pillClass, type ScreenFeedback, type Tone } from './subScreen'
+import type { ListCard, ListCardParts } from './listCard'
+import type { FormSheet } from './formSheet'
 
 export type ApprovalBox = 'todo' | 'mine'
 export type ApprovalAction = 'approve' | 'reject'
@@ -69,4 +71,30 @@ export function decideApproval(id: number, action: ApprovalAction, store: Store,
   store.handleApproval(id, action)
   ui.showVantixToast(action === 'approve' ? '已同意' : '已驳回')
   return true
+}
+
+export const APPROVAL_SHEET: FormSheet<ApprovalForm> = {
+  maskClass: 'approvals__create-mask', sheetClass: 'approvals__create', icon: 'stamp', badge: true,
+  title: '发起审批', hint: '提交后按流程逐级审批', submitText: '提交审批', submitClass: 'approvals__submit',
+  fields: [
+    { kind: 'chips', key: 'type', label: '审批类型', options: APPROVAL_TYPES, chipClass: 'approvals__type', dataAttr: 'type' },
+    { kind: 'text', key: 'title', label: '标题', inputClass: 'approvals__title-input', placeholder: '例如：市场物料采购' },
+    { kind: 'text', key: 'content', label: '说明', inputClass: 'approvals__content-input', placeholder: '事由 / 时间 / 明细', multiline: true, rows: 3 },
+    {
+      kind: 'text', key: 'amount', label: '金额（元）', inputClass: 'approvals__amount-input', placeholder: '0', inputmode: 'decimal',
+      when: (form) => form.type !== 'leave',
+    },
+  ],
+}
+
+export const APPROVAL_CARD_PARTS: ListCardParts = { head: 'approvals__card-head', title: 'approvals__card-title', pill: 'approvals__status', meta: 'approvals__meta', spaced: true }
+
+/** An approval's card: who asked (in the to-do box) or when it was sent (in the user's own), and a positive amount. */
+export function approvalCard(a: Approval, box: ApprovalBox): ListCard {
+  return {
+    title: `${approvalTypeLabel(a.type)} · ${a.title}`,
+    pill: approvalStatusLabel(a.status),
+    pillClass: pillClass(statusTone(a.status)),
+    meta: `${box === 'todo' ? `申请人：${a.applicantName}` : `提交于 ${a.date}`}${showsAmount(a.amount) ? `\u3000¥${a.amount}` : ''}`,
+  }
 }

@@ -1,6 +1,7 @@
 // The notices screen's rules: who may publish, which notice is expanded, and the publish action.
-import type { workbenchStore } from '@/store/workbenchStore'
+import type { CompanyNotice, workbenchStore } from '@/store/workbenchStore'
 import { checkedSubmit, type ScreenFeedback } from './subScreen'
+import { shownText, type ListCard, type ListCardParts } from './listCard'
 
 export const canPublishRole = (role: unknown): boolean => role === 'ADMIN' || role === 'LEAD'
 
@@ -18,4 +19,16 @@ export function publishNotice(form: NoticeForm, store: Pick<typeof workbenchStor
     store.addNotice(form.title, form.content)
     return '已发布'
   })
+}
+
+export const NOTICE_CARD_PARTS: ListCardParts = { head: 'notices__head', title: 'notices__title', pill: 'notices__top', meta: 'notices__meta' }
+
+/** A notice's card: a pinned one carries its pill; the meta line names the author and the day. */
+export function noticeCard(n: CompanyNotice): ListCard {
+  return {
+    title: n.title,
+    pill: n.top ? '置顶' : undefined,
+    pillClass: 'vx-pill--red',
+    meta: `${shownText(n.author)} · ${shownText(n.date)}`,
+  }
 }

@@ -1,7 +1,9 @@
 // The projects tab and project detail rules: the three groups by the user's relation to a
 // project, the form and its department chips, and the detail's figures, candidates and actions.
 import type { MemberEntry, Project, workbenchStore } from '@/store/workbenchStore'
-import { checkedSubmit, type ScreenFeedback, type Tone } from './subScreen'
+import { checkedSubmit, pillClass, type ScreenFeedback, type Tone } from './subScreen'
+import { shownText, type ListCard, type ListCardParts } from './listCard'
+import type { FormSheet } from './formSheet'
 
 export const DEPT_OPTIONS: readonly string[] = ['总经办', '研发', '财务', '产品', '运营', '基础架构']
 
@@ -93,4 +95,33 @@ export function submitProjectTask(projectId: number, title: string, store: Store
     store.addProjectTask(projectId, title)
     return '已创建任务'
   })
+}
+
+export const PROJECT_SHEET: FormSheet<ProjectFormState> = {
+  maskClass: 'projects__create-mask', sheetClass: 'projects__create', icon: 'folder', badge: true,
+  title: '新建项目', hint: '项目将由你管理，可拉成员、派任务', submitText: '创建项目', submitClass: 'projects__submit',
+  fields: [
+    { kind: 'text', key: 'name', label: '项目名称', inputClass: 'projects__name-input', placeholder: '例如：客户增长改版' },
+    { kind: 'chips', key: 'dept', label: '归属部门', mark: '选填', options: DEPT_OPTIONS, chipClass: 'projects__dept', pick: toggledDept },
+    {
+      kind: 'pickers',
+      halves: [
+        { key: 'startDate', label: '开始', fieldClass: 'projects__start', mode: 'date' },
+        { key: 'endDate', label: '结束', fieldClass: 'projects__end', mode: 'date' },
+      ],
+    },
+    { kind: 'text', key: 'budget', label: '预算（元）', mark: '选填', inputClass: 'projects__budget-input', placeholder: '0', inputmode: 'decimal' },
+  ],
+}
+
+export const PROJECT_CARD_PARTS: ListCardParts = { head: 'projects__card-head', title: 'projects__name', pill: 'projects__pill', meta: 'projects__meta' }
+
+/** A project's card: the pill of its group, its department, size and owner. */
+export function projectCard(p: Project, g: Pick<ProjectGroup, 'pill' | 'pillTone'>): ListCard {
+  return {
+    title: p.name,
+    pill: g.pill,
+    pillClass: pillClass(g.pillTone),
+    meta: `${shownText(p.dept)} · ${p.members.length} 人 · 负责人 ${shownText(p.ownerName)}`,
+  }
 }

@@ -2,6 +2,7 @@
 // values, the detail body and the save action (no organisation needed here).
 import { todayDate, type ScheduleEntry, type workbenchStore } from '@/store/workbenchStore'
 import { checkedSubmit } from './subScreen'
+import type { FormSheet } from './formSheet'
 
 export interface ScheduleFormState {
   kind: 'event' | 'meeting'
@@ -51,4 +52,22 @@ export function submitSchedule(
     store.addSchedule({ ...form })
     return '已保存'
   })
+}
+
+export const SCHEDULE_SHEET: FormSheet<ScheduleFormState> = {
+  maskClass: 'schedule__create-mask', sheetClass: 'schedule__create', icon: 'calendar', badge: true,
+  title: '新建日程', hint: '安排一个日程或会议', submitText: '保存', submitClass: 'schedule__save',
+  fields: [
+    { kind: 'chips', key: 'kind', label: '类型', options: KIND_CHIPS, chipClass: 'schedule__kind-chip', dataAttr: 'kind' },
+    { kind: 'text', key: 'title', label: '标题', inputClass: 'schedule__title-input', placeholder: (form) => titlePlaceholder(form.kind) },
+    {
+      kind: 'pickers',
+      halves: [
+        { key: 'date', label: '日期', fieldClass: 'schedule__date', mode: 'date' },
+        { key: 'time', label: '时间', fieldClass: 'schedule__time', mode: 'time' },
+      ],
+    },
+    { kind: 'text', key: 'location', label: '地点', mark: '选填', inputClass: 'schedule__location-input', placeholder: '例如：3楼会议室 / 线上' },
+    { kind: 'text', key: 'participants', label: '参与人', mark: '选填', inputClass: 'schedule__part-input', placeholder: PARTICIPANTS_PLACEHOLDER },
+  ],
 }

@@ -1,6 +1,7 @@
 // A create sheet's state: whether it shows, and its form, which starts afresh once the sheet has
 // stored something. open() keeps what a cancelled opening left; openFresh() clears it first.
 import { reactive, ref } from 'vue'
+import type { TextKey } from './formSheet'
 
 export function useVxSheet<F extends object>(fresh: () => F) {
   const shown = ref(false)
@@ -27,5 +28,10 @@ export function useVxSheet<F extends object>(fresh: () => F) {
     reset()
   }
 
-  return { shown, form, open, openFresh, close, done }
+  /** One field's edit, as the create sheet emits it. */
+  function set(key: TextKey<F>, value: string): void {
+    ;(form as Record<string, unknown>)[key] = value
+  }
+
+  return { shown, form, open, openFresh, close, done, set }
 }

@@ -6,6 +6,7 @@ import {
   todayDate, workbenchStore,
   type CompanyNotice, type PersonalTask, type ScheduleEntry, type WorkbenchProfile,
 } from '@/store/workbenchStore'
+import type { FormSheet } from './formSheet'
 
 export const LOGIN_URL = '/pages/login/login'
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
@@ -73,4 +74,20 @@ export function loadWorkbench(store: typeof workbenchStore = workbenchStore, now
       dailyDone: store.listReports('daily').some((r) => r.date === today),
     },
   }
+}
+
+export interface TaskForm {
+  title: string
+  note: string
+}
+
+export const emptyTaskForm = (): TaskForm => ({ title: '', note: '' })
+
+export const TASK_SHEET: FormSheet<TaskForm> = {
+  maskClass: 'workbench__sheet-mask', sheetClass: 'workbench__sheet', short: true, icon: 'clipboard',
+  title: '新建任务', hint: '加入「我的待办」，完成后打勾', submitText: '创建', submitClass: 'workbench__create',
+  fields: [
+    { kind: 'text', key: 'title', label: '任务标题', inputClass: 'workbench__task-title', placeholder: '例如：整理客户演示材料' },
+    { kind: 'text', key: 'note', label: '备注', mark: '选填', inputClass: 'workbench__task-note', placeholder: '补充说明 / 截止时间' },
+  ],
 }
