@@ -5,13 +5,10 @@ import { CONVERSATION_TYPE as C } from '@/protocol'
 import type { ChatMessage } from '@/db'
 import { createChatBox } from './chatBox'
 import { t } from './core'
-import { closeStarted, FRIEND, gKey, GROUP, group, h, pKey, pm, start, windowMessages } from './chatBoxTestkit'
-import { member, open, privateChat } from './coreTestkit'
+import { FRIEND, gKey, GROUP, group, h, pKey, pm, start, windowMessages } from './chatBoxTestkit'
+import { closeOnRealTimers, member, open, privateChat } from './coreTestkit'
 
-afterEach(async () => {
-  vi.useRealTimers()
-  await closeStarted()
-})
+afterEach(closeOnRealTimers)
 
 describe('opening', () => {
   it('a key with no stored conversation creates and activates it, and the peer load fills the name in', async () => {

@@ -2,13 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_TYPE as C } from '@/protocol'
 import type { ChatMessage } from '@/db'
-import { closeStarted, FRIEND, gKey, gm, GROUP, group, h, pKey, pm, start } from './chatBoxTestkit'
-import { open, privateChat } from './coreTestkit'
+import { FRIEND, gKey, gm, GROUP, group, h, pKey, pm, start } from './chatBoxTestkit'
+import { closeOnRealTimers, open, privateChat } from './coreTestkit'
 
-afterEach(async () => {
-  vi.useRealTimers()
-  await closeStarted()
-})
+afterEach(closeOnRealTimers)
 
 describe('read reports', () => {
   it('with unread messages: the count is reset and the newest id reported; with none nothing is sent however often touched', async () => {

@@ -3,13 +3,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_TYPE as C, MESSAGE_STATUS as S, MESSAGE_TYPE as T } from '@/protocol'
 import type { ChatMessage } from '@/db'
-import { closeStarted, FRIEND, gKey, gm, GROUP, group, h, pKey, pm, start, windowMessages } from './chatBoxTestkit'
-import { open, privateChat } from './coreTestkit'
+import { FRIEND, gKey, gm, GROUP, group, h, pKey, pm, start, windowMessages } from './chatBoxTestkit'
+import { closeOnRealTimers, open, privateChat } from './coreTestkit'
 
-afterEach(async () => {
-  vi.useRealTimers()
-  await closeStarted()
-})
+afterEach(closeOnRealTimers)
 
 describe('locating', () => {
   it.each([

@@ -1,8 +1,9 @@
 // Shared by the tests of the chat screen's skeleton: a private chat with stored messages from the
 // friend, and the screen opened on a conversation key.
+import { vi } from 'vitest'
 import { CONVERSATION_TYPE as C, type GroupMember } from '@/protocol'
 import type { ChatMessage } from '@/db'
-import { FRIEND, friend, h, pKey, pm } from './chatBoxTestkit'
+import { closeStarted, FRIEND, friend, h, pKey, pm } from './chatBoxTestkit'
 
 export const member = (userId: number, fields: Partial<GroupMember> = {}): GroupMember => ({
   userId, showNickName: `M${userId}`, headImage: `m${userId}.png`, online: false, isManager: false, isMuted: false, quit: false, ...fields,
@@ -27,4 +28,10 @@ export async function open(key: string, extra: Record<string, string> = {}) {
   h.box.onLoad({ convKey: key, ...extra })
   await h.box.onReady()
   await h.settle()
+}
+
+/** Back on real timers (a test may fake them), then the started screen closed; for afterEach. */
+export async function closeOnRealTimers(): Promise<void> {
+  vi.useRealTimers()
+  await closeStarted()
 }
