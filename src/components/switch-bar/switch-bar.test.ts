@@ -24,10 +24,15 @@ describe('switch-bar', () => {
     expect(w.get('.switch-bar__title').text()).toBe('Pin')
   })
 
-  it('emits nothing while disabled', async () => {
-    const w = mount(SwitchBar, { props: { title: 'X', checked: true, disabled: true } })
+  it.each([
+    ['disabled', { disabled: true }, false],
+    ['busy', { busy: true }, true],
+  ])('emits nothing while %s', async (_name, state, spins) => {
+    const w = mount(SwitchBar, { props: { title: 'X', checked: true, ...state } })
     await w.get('.van-switch').trigger('click')
     expect(w.emitted('change')).toBeUndefined()
     expect(isOn(w)).toBe(true)
+    // A busy switch says so, to the eye and to assistive technology.
+    expect([w.get('.van-switch').attributes('aria-busy'), w.find('.van-switch__loading').exists()]).toEqual([String(spins), spins])
   })
 })

@@ -7,6 +7,7 @@ import type { ChatTarget } from '@/components/chat-selector/chatSelector'
 import type PopupModal from '@/components/popup-modal/popup-modal.vue'
 import type { SwitchChangeEvent } from '@/components/switch-bar/switch-bar'
 import { $http } from '@/common/request'
+import { useSingleFlight } from '@/common/singleFlight'
 import type { ChatMessage } from '@/db'
 import { redirectTo } from '@/platform'
 import { CONVERSATION_TYPE, type Group, type GroupCardToken } from '@/protocol'
@@ -19,6 +20,12 @@ export function useGroupActions(info: GroupInfo) {
   const quitModal = ref<InstanceType<typeof PopupModal> | null>(null)
   const cleanModal = ref<InstanceType<typeof PopupModal> | null>(null)
   const selector = ref<InstanceType<typeof ChatSelector> | null>(null)
+  // Each switch waits for its answer: a double tap would send the turn and then turn it back.
+  const { busy: turningDnd, run: runDnd } = useSingleFlight()
+  const { busy: turningTop, run: runTop } = useSingleFlight()
+  const { busy: cleaning, run: runClean } = useSingleFlight()
+  // Leaving ends the screen's work: once the server took it the buttons stay busy until it goes.
+  const { busy: leaving, run: runLeave } = useSingleFlight()
 
   async function onShowQrcode() {
     const id = groupId.value
@@ -39,30 +46,34 @@ export function useGroupActions(info: GroupInfo) {
     open(`/pages/group/group-edit?id=${groupId.value}&isManager=${roles.value.isManager ? 'true' : 'false'}`)
   }
 
-  async function onDndChange(e: SwitchChangeEvent) {
+  function onDndChange(e: SwitchChangeEvent) {
     const isDnd = e.detail.value
     const id = groupId.value
-    try {
-      await $http({ url: '/group/dnd', method: 'put', data: { groupId: id, isDnd } })
-    } catch {
-      return
-    }
-    group.value.isDnd = isDnd
-    groupStore.setDnd(id, isDnd)
-    chatStore.setDnd(convKey.value, isDnd).catch(warn('cannot mute the conversation'))
+    return runDnd(async () => {
+      try {
+        await $http({ url: '/group/dnd', method: 'put', data: { groupId: id, isDnd } })
+      } catch {
+        return
+      }
+      group.value.isDnd = isDnd
+      groupStore.setDnd(id, isDnd)
+      chatStore.setDnd(convKey.value, isDnd).catch(warn('cannot mute the conversation'))
+    })
   }
 
-  async function onTopChange(e: SwitchChangeEvent) {
+  function onTopChange(e: SwitchChangeEvent) {
     const isTop = e.detail.value
     const id = groupId.value
-    try {
-      await $http({ url: '/group/top', method: 'put', data: { groupId: id, isTop } })
-    } catch {
-      return
-    }
-    group.value.isTop = isTop
-    groupStore.setTop(id, isTop)
-    chatStore.setTop(convKey.value, isTop).catch(warn('cannot pin the conversation'))
+    return runTop(async () => {
+      try {
+        await $http({ url: '/group/top', method: 'put', data: { groupId: id, isTop } })
+      } catch {
+        return
+      }
+      group.value.isTop = isTop
+      groupStore.setTop(id, isTop)
+      chatStore.setTop(convKey.value, isTop).catch(warn('cannot pin the conversation'))
+    })
   }
 
   async function onSendCard() {
@@ -85,6 +96,7 @@ export function useGroupActions(info: GroupInfo) {
   }
 
   function onCleanMessage() {
+    if (cleaning.value) return
     const name = group.value.name ?? ''
     const id = groupId.value
     const key = convKey.value
@@ -93,7 +105,7 @@ export function useGroupActions(info: GroupInfo) {
       content: t('group.clearChatHistoryConfirm', { name }),
       confirmText: t('group.confirm'),
       cancelText: t('common.cancel'),
-      success: async () => {
+      success: () => runClean(async () => {
         try {
           await $http({ url: '/message/group/deleteChat', method: 'delete', data: { chatId: id } })
         } catch {
@@ -101,7 +113,7 @@ export function useGroupActions(info: GroupInfo) {
         }
         chatStore.cleanMessage(key)
         toast(t('group.clearedChatHistory', { name }))
-      },
+      }),
     })
   }
 
@@ -110,13 +122,14 @@ export function useGroupActions(info: GroupInfo) {
   }
 
   function leave(dissolve: boolean) {
+    if (leaving.value) return
     const name = group.value.name ?? ''
     quitModal.value?.open({
       title: t(dissolve ? 'group.confirmDissolve' : 'group.confirmQuit'),
       content: dissolve ? t('group.dissolveConfirmContent', { name }) : t('group.quitConfirmContent'),
       confirmText: t(dissolve ? 'group.dissolveBtn' : 'group.quitBtn'),
       cancelText: t('common.cancel'),
-      success: () => leaveGroup(
+      success: () => runLeave((finish) => leaveGroup(
         // The switch is read at confirmation: it may have moved while the dialog was open.
         { dissolve, groupId: groupId.value, convKey: convKey.value, clean: isCleanMessage.value },
         {
@@ -124,13 +137,14 @@ export function useGroupActions(info: GroupInfo) {
           removeGroup: (id) => groupStore.removeGroup(id),
           removeChat: (key) => chatStore.remove(key),
           done: () => {
+            finish()
             toast(t(dissolve ? 'group.dissolveSuccess' : 'group.quitSuccess', { name }))
             setTimeout(() => {
               void redirectTo({ url: '/pages/group/group' }).catch(warn('cannot show the group list'))
             }, 1500)
           },
         },
-      ),
+      )),
     })
   }
 
@@ -172,6 +186,7 @@ export function useGroupActions(info: GroupInfo) {
   }
 
   return {
+    turningDnd, turningTop, cleaning, leaving,
     isCleanMessage, quitModal, cleanModal, selector, onShowQrcode, onShowNotice, onEditGroup, onDndChange, onTopChange,
     onSendCard, onCleanMessage, onCleanMessageChange, onQuitGroup, onDissolveGroup, onJoin, onSendMessage,
   }
