@@ -12,20 +12,49 @@ describe('conversation order', () => {
   })
 
   it.each([
-    ['newer activity moves it up, after the pinned', 'a', { optTime: 10 }, ['p', 'a', 'c', 'b']],
-    ['pinning moves it before the others pinned later', 'b', { isTop: true }, ['p', 'b', 'c', 'a']],
-    ['unpinning moves it among the others by time', 'p', { isTop: false }, ['p', 'c', 'b', 'a']],
-    ['older activity moves it down', 'c', { optTime: 0 }, ['p', 'b', 'a', 'c']],
-    ['a change that keeps its place keeps it', 'b', { unreadCount: 4 }, ['p', 'c', 'b', 'a']],
-  ])('%s', (_name, key, change, expected) => {
+    ['newer activity moves it up, after the pinned', 'a', { optTime: 10 }, ['p', 'a', 'c', 'b'], true],
+    ['pinning moves it before the others pinned later', 'b', { isTop: true }, ['p', 'b', 'c', 'a'], true],
+    ['unpinning moves it among the others by time', 'p', { isTop: false }, ['p', 'c', 'b', 'a'], true],
+    ['older activity moves it down', 'c', { optTime: 0 }, ['p', 'b', 'a', 'c'], true],
+    ['a change that keeps its place keeps it', 'b', { unreadCount: 4 }, ['p', 'c', 'b', 'a'], false],
+  ])('%s', (_name, key, change, expected, moved) => {
     const o = createConversationOrder()
     const list = [conv('a', 1), conv('b', 2), conv('c', 3), conv('p', 5, { isTop: true })]
     o.reset(list)
     const c = list.find((x) => x.key === key)!
     Object.assign(c, change)
-    o.touch(c)
+    // It says whether the order changed: the list is drawn again only then.
+    expect(o.touch(c)).toBe(moved)
     expect(keys(o)).toEqual(expected)
     expect(o.items.map((x) => o.indexOf(x.key))).toEqual([0, 1, 2, 3])
+  })
+
+  it('keeps the given order of many equals, and a change among equals that keeps the time keeps the place', () => {
+    const o = createConversationOrder()
+    const list = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((k) => conv(k, 5))
+    o.reset(list)
+    expect(keys(o)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+    list[3].unreadCount = 2
+    expect(o.touch(list[3])).toBe(false)
+    expect(keys(o)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+    expect(o.touch(list[3], true)).toBe(true)
+    expect(keys(o)).toEqual(['d', 'a', 'b', 'c', 'e', 'f', 'g'])
+  })
+
+  it('lists a conversation inserted again once, counted once; one it does not hold it leaves alone', () => {
+    const o = createConversationOrder()
+    o.reset([conv('a', 1, { unreadCount: 2 }), conv('b', 2)])
+    o.insert(conv('a', 3, { unreadCount: 4 }))
+    expect(keys(o)).toEqual(['a', 'b'])
+    expect(o.unreadTotal).toBe(4)
+    expect(o.touch(conv('z', 9))).toBe(false)
+    expect(keys(o)).toEqual(['a', 'b'])
+  })
+
+  it('gives the latest activity among the pinned and among the others', () => {
+    const o = createConversationOrder()
+    o.reset([conv('a', 4), conv('p', 7, { isTop: true }), conv('q', 9, { isTop: true }), conv('b', 6)])
+    expect([o.latestTime(true), o.latestTime(false)]).toEqual([9, 6])
   })
 
   it('puts a conversation touched again first among equals, and inserts new ones at their place', () => {
