@@ -94,6 +94,9 @@ describe('session start', () => {
     await r.settle()
     expect(r.sockets).toHaveLength(0)
     expect(r.db.userId).toBeUndefined()
+    // Its failure in the ended session shows nothing and ends nothing more.
+    expect(r.toasts).toEqual([])
+    expect(codes(r, 'exit')).toEqual(['kick'])
   })
 
   it('a session end cancels a pending start retry', async () => {
