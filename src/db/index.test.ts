@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as sql from '@/platform/sql'
+import { DATABASE_IN_USE } from '@/platform/sql-engine'
 import type { SqlDatabase } from '@/platform/types'
 import { CONVERSATION_TYPE, MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
 import { $db, LocalDbError, openedDatabase, type ChatMessage, type Conversation } from './index'
@@ -157,6 +158,14 @@ describe('keys: conversation and localId together', () => {
     expect(stored[1].status).toBe(MESSAGE_STATUS.READED)
   })
 
+  it('keeps the localIds of a batch from several senders that clash with nothing', async () => {
+    const batch = [message({ convKey: groupKey }), message({ convKey: groupKey, sendId: OTHER }), message({ sendId: ME })]
+    const given = batch.map((m) => m.localId)
+    await $db.saveConversationAndMessage([], batch)
+    expect(batch.map((m) => m.localId)).toEqual(given)
+    expect((await $db.findMessageByConvKey(groupKey)).map((m) => m.localId)).toEqual(given.slice(0, 2))
+  })
+
   it('resolves a clash between two senders inside one batch', async () => {
     const first = message({ localId: 9, sendId: ME })
     const second = message({ localId: 9, sendId: PEER })
@@ -176,6 +185,13 @@ describe('keys: conversation and localId together', () => {
 })
 
 describe('lookups by server id and quotes', () => {
+  it('tells every server id a conversation holds among those asked', async () => {
+    await $db.saveConversationAndMessage([], [message({ id: 1 }), message({ id: 2 }), message({ id: 3, convKey: groupKey })])
+    const found = await $db.findStoredIdsByConversation(new Map([[privateKey, [1, 2, 4]], [groupKey, [3, 1]]]))
+    expect([...found.get(privateKey)!].sort()).toEqual([1, 2])
+    expect([...found.get(groupKey)!]).toEqual([3])
+  })
+
   it('finds a server id only in its own conversation', async () => {
     const inPrivate = message({ id: 3 })
     const inGroup = message({ id: 3, convKey: groupKey })
@@ -228,6 +244,14 @@ describe('changes', () => {
     const merged = await $db.updateMessage(groupKey, { localId: String(mine.localId) as unknown as number, readedCount: 3, receiptOk: true })
     expect(merged).toEqual({ ...mine, readedCount: 3, receiptOk: true })
     expect(await $db.findMessageByLocalId(mine.localId)).toEqual(merged)
+  })
+
+  it('merges fields that name the message\'s own sender', async () => {
+    const mine = message({ sendId: ME })
+    await $db.saveMessage(mine)
+    expect(await $db.updateMessage(privateKey, { localId: mine.localId, sendId: ME, status: MESSAGE_STATUS.READED }))
+      .toMatchObject({ status: MESSAGE_STATUS.READED })
+    expect(await $db.findMessageByLocalId(mine.localId)).toMatchObject({ status: MESSAGE_STATUS.READED })
   })
 
   it('changes nothing for a message of another conversation or another sender', async () => {
@@ -329,6 +353,23 @@ describe('open and close', () => {
     await expect($db.open(user + 2)).rejects.toThrow(new RegExp(`user ${user + 2} is unreadable`))
     expect(close).toHaveBeenCalled()
     expect($db.userId).toBeUndefined()
+  })
+
+  it('a file another tab holds fails as in use, so the session can wait for it instead of ending', async () => {
+    openDatabase.mockRejectedValueOnce(new Error(`${DATABASE_IN_USE}; close that tab and try again`))
+    const failure = $db.open(user + 3)
+    await expect(failure).rejects.toThrow(LocalDbError)
+    expect(sql.isDatabaseInUse(await failure.catch((e: unknown) => e))).toBe(true)
+  })
+
+  it('closing closes the file; opening the user who is open keeps it open', async () => {
+    const open = openedDatabase()
+    const close = vi.spyOn(open, 'close')
+    await $db.open(user)
+    expect(close).not.toHaveBeenCalled()
+    expect(openedDatabase()).toBe(open)
+    await $db.close()
+    expect(close).toHaveBeenCalledOnce()
   })
 
   it.each([0, -3, 'abc', 1.5])('refuses the user id %s', async (id) => {
