@@ -141,6 +141,9 @@ describe('token refresh', () => {
     ['envelope code 401', () => envelope(null, 401)],
     ['a transport failure', () => Promise.reject(new Error('request:fail timeout'))],
     ['code 200 without an access token', () => envelope(null)],
+    ['no body', () => ({ statusCode: 200, header: {}, data: undefined })],
+    ['a text body', () => ({ statusCode: 200, header: {}, data: 'ok' })],
+    ['a code that is text', () => ({ statusCode: 200, header: {}, data: { code: '200', data: { accessToken: 'new' } } })],
   ])('a refresh failing with %s drops the queue and ends the session once', async (_name, answer) => {
     tokenServer(answer as Handler)
     const a = track(mod.$http({ url: '/a' }))
@@ -469,6 +472,18 @@ describe('answers', () => {
     expect(mod.isNetworkError(r.error)).toBe(false)
     expect(fake.toasts).toEqual([{ title: '账号不存在', icon: 'none', duration: 1500 }])
     expect(ring()).toEqual(['130405.rq.b500_user-find-7.0.0.'])
+  })
+
+  it.each([
+    ['no body', undefined, true],
+    ['a text body', 'ok', false],
+    ['a failure code without a message', { code: 500 }, false],
+  ])('a 200 answer with %s rejects with what it carried and shows nothing', async (_case, data, networkLike) => {
+    fake.handler = () => ({ statusCode: 200, header: {}, data })
+    const r = track(mod.$http({ url: '/a' }))
+    await settle()
+    expect([r.rejected, r.error, mod.isNetworkError(r.error)]).toEqual([true, data, networkLike])
+    expect(fake.toasts).toEqual([])
   })
 
   it('a 200 envelope resolves with its data', async () => {
