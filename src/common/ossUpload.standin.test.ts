@@ -62,6 +62,15 @@ const partsSent = (log: Logged[]) => log.filter((r) => r.method === 'PUT' && r.p
 const steps = (log: Logged[]) => log.filter((r) => r.path === '/app_wget/_diag').map((r) => r.query.step)
 const checkpoints = () => getStorageInfoSync().keys.filter((k) => k.startsWith('oss_mp_'))
 
+// Where two byte runs first differ, -1 when they are the same. The matcher's element-wise walk
+// over half a megabyte holds the event loop for seconds on a busy machine: past the server's
+// keep-alive, so the next request would go out on a connection the server has already closed.
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length)
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i
+  return a.length === b.length ? -1 : n
+}
+
 describe('uploadVideoMultipart', () => {
   const size = 5 * 102400 + 1234
   const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >> 9)) % 256)
@@ -87,7 +96,7 @@ describe('uploadVideoMultipart', () => {
     expect(second.find((r) => r.query.step === 'sts')?.query).toMatchObject({ ok: 'true', resume: 'true' })
     expect(content).toEqual({ videoUrl: expect.stringMatching(new RegExp(`^${base}/oss-bucket/video/1/[0-9a-f]{32}\\.mp4$`)), coverUrl: '', width: 640, height: 360 })
     const object = new Uint8Array(await (await fetch(content!.videoUrl)).arrayBuffer())
-    expect(object).toEqual(bytes)
+    expect(firstDifference(object, bytes)).toBe(-1)
     expect(checkpoints()).toEqual([])
   })
 
