@@ -77,9 +77,15 @@ async function sha256(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-// Real setImmediate lets the digest of Web Crypto settle while the clock stands still.
+// Real setImmediate lets the digest of Web Crypto settle while the clock stands still. It waits
+// for the condition, not for a count of turns: on a busy machine the digest takes many more, and
+// a test that went on early would advance the clock before the install set its timers.
 async function settle(done: () => boolean) {
-  for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve))
+  const until = performance.now() + 10000
+  while (!done()) {
+    if (performance.now() > until) throw new Error('the install reached no outcome within 10 s')
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
 
 beforeEach(() => {
