@@ -97,6 +97,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hub.handleUpgrade(req, socket, head)
   })
   server.on('clientError', (_err, socket) => socket.destroy())
+  // An idle connection is the client's to close: Node's 5 s default is barely above the 4 s a
+  // fetch client keeps one, so on a busy machine the client reuses a socket the server just shut.
+  server.keepAliveTimeout = 65_000
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
