@@ -321,6 +321,28 @@ describe('reconnect', () => {
 })
 
 describe('the reconnect window', () => {
+  it('a resynchronisation answered after its session ended and the next began changes nothing of the next', async () => {
+    const r = (run = await signedInRun())
+    vi.setSystemTime(T0 + 600_000)
+    r.socket().closeEvent(1006)
+    await r.settle()
+    r.hold('/friend/list')
+    r.socket().login()
+    await r.settle()
+    await r.App.exit(false, 'kick')
+    r.login.setLoginInfo(LOGIN, true)
+    r.App.init()
+    await r.settle()
+    const pulls = r.sent('/message/private/loadOfflineMessage').length
+    r.release('/friend/list')
+    await r.settle()
+    // The next session has not logged its socket in: nothing pulls or marks it started.
+    expect(r.sent('/message/private/loadOfflineMessage')).toHaveLength(pulls)
+    expect(r.stores().configStore.appInit).toBe(false)
+    // Nor does its failure in the ended session end the next one.
+    expect([r.toasts, r.App.isExit, codes(r, 'exit')]).toEqual([[], false, ['kick']])
+  })
+
   it('frames arriving while friends and groups reload wait for the pull, which asks from what was held at the drop', async () => {
     const r = (run = await signedInRun())
     vi.setSystemTime(T0 + 600_000)
