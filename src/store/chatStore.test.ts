@@ -366,11 +366,16 @@ describe('changes that must stay in their own message and conversation', () => {
   it.each([
     ['of a message that is not stored', (m: ChatMessage) => ({ localId: m.localId + 1, readedCount: 5 })],
     ['naming another sender', (m: ChatMessage) => ({ localId: m.localId, sendId: PEER + 1, content: 'forged' })],
+    // A server id for a copy deleted meanwhile: the next pull must not start above it.
+    ['of a message that is not stored, with a server id', (m: ChatMessage) => ({ localId: m.localId + 1, id: 900 })],
   ])('an update %s changes no stored message', async (_case, fields) => {
     const [m] = await openWith(1)
     const before = await $db.findMessageByConvKey(pKey)
+    const highest = store.conversationMap[pKey].maxMessageId
     await store.updateMessage(pKey, fields(m))
+    await store.whenIdle()
     expect(await $db.findMessageByConvKey(pKey)).toEqual(before)
+    expect(store.conversationMap[pKey].maxMessageId).toBe(highest)
     expect(real(store.messages)).toEqual([expect.objectContaining({ localId: m.localId, content: m.content })])
   })
 
