@@ -10,7 +10,7 @@ export default defineConfig({
     ...base.test,
     include: [
       'src/app/{dispatch,pull,session,sessionEnd,launch}.test.ts',
-      'src/store/{chatStore,conversationOrder,sendsInFlight,index}.test.ts',
+      'src/store/{chatStore,chatStoreMessages,chatStoreWindow,conversationOrder,sendsInFlight,index}.test.ts',
       'src/db/{index,history}.test.ts',
       'src/common/request.test.ts',
       'src/pages/chat/chat-box/{sending,composing,uploads,core,coreReads,coreScroll}.test.ts',
