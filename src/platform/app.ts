@@ -15,6 +15,7 @@ import {
   setPagesVisible,
   startPages,
   switchTab,
+  whenPagesIdle,
 } from './pageStack'
 import { exitApp, __resetExitForTests } from './exit'
 import { exposeTestHook } from './testHook'
@@ -161,6 +162,7 @@ const appTestHooks = {
   reLaunch,
   switchTab,
   navigateBack,
+  whenPagesIdle,
   setNetworkTypeOverride,
   setSystemInfoOverride,
   isTabBarVisible,

@@ -32,7 +32,7 @@ export function appDeps(): Omit<ChatBoxDeps, ScreenParts> {
     db: $db,
     http: $http,
     toast: (title, o) => void showToast({ title, icon: o?.icon ?? 'none', ...(o?.duration ? { duration: o.duration } : {}) }),
-    navigateTo: (url) => void navigateTo({ url }).catch((e: unknown) => console.warn('[chat-box] cannot open', url, e)),
+    navigateTo: (url) => navigateTo({ url }).catch((e: unknown) => console.warn('[chat-box] cannot open', url, e)),
     nextId: $nextSnowflakeId,
     now: Date.now,
     nextTick: () => nextTick(),

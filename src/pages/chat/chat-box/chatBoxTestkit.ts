@@ -179,7 +179,7 @@ export async function harness(overrides: Partial<ChatBoxDeps> = {}): Promise<Har
     http: $http,
     toast: (title, o) => void toasts.push({ title, ...o }),
     modal: () => ({ open: (o) => void modals.push(o) }),
-    navigateTo: (url) => void urls.push(url),
+    navigateTo: async (url) => void urls.push(url),
     nextId: () => ++idSeq,
     now: () => Date.now(),
     nextTick: () => nextTick(),

@@ -397,8 +397,8 @@ export function createCore(deps: ChatBoxDeps) {
 
   function onMore(): void {
     const c = conversation.value
-    if (isGroup.value) deps.navigateTo(`/pages/group/group-info?id=${c.targetId}`)
-    else if (isPrivate.value) deps.navigateTo(`/pages/common/user-info?id=${c.targetId}`)
+    if (isGroup.value) void deps.navigateTo(`/pages/group/group-info?id=${c.targetId}`)
+    else if (isPrivate.value) void deps.navigateTo(`/pages/common/user-info?id=${c.targetId}`)
   }
 
   return {

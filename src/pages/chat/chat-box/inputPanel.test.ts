@@ -174,10 +174,10 @@ describe('calls', () => {
 
   it('a friend is called with the friend record', async () => {
     await privateWith(true)
-    h!.box.onPrivateVideo()
-    h!.box.onRtCall({ type: T.ACT_RT_VOICE } as ChatMessage)
-    h!.box.onRtCall({ type: T.ACT_RT_VIDEO } as ChatMessage)
-    h!.box.onRtCall({ type: T.TEXT } as ChatMessage)
+    await h!.box.onPrivateVideo()
+    await h!.box.onRtCall({ type: T.ACT_RT_VOICE } as ChatMessage)
+    await h!.box.onRtCall({ type: T.ACT_RT_VIDEO } as ChatMessage)
+    await h!.box.onRtCall({ type: T.TEXT } as ChatMessage)
     const f = h!.stores.friendStore.findFriend(FRIEND)
     expect(h!.urls).toEqual([
       `/pages/chat/chat-private-video?mode=video&friend=${encodeURIComponent(JSON.stringify(f))}&isHost=true`,
@@ -240,6 +240,76 @@ describe('calls', () => {
     h!.box.onRtCall({ type: T.TEXT } as ChatMessage)
     await h!.settle()
     expect(h!.server.sent('GET /webrtc/group/info')).toHaveLength(1)
+  })
+
+  /** Something held until the test lets it go. */
+  function held() {
+    let release!: () => void
+    const until = new Promise<void>((resolve) => { release = resolve })
+    return { until, release }
+  }
+  const record = (type: number) => ({ type }) as ChatMessage
+
+  // Each row: the chat, what holds the first entry (the group's call status, or the call screen
+  // opening), the first tap and the taps that follow it while it runs.
+  const entries: [string, 'private' | 'group', (b: Harness['box']) => Promise<void>, ((b: Harness['box']) => Promise<void>)[]][] = [
+    ['the group call tool', 'group', (b) => b.onGroupVideo(), [(b) => b.onGroupVideo()]],
+    ['a group call record', 'group', (b) => b.onRtCall(record(T.ACT_RT_VIDEO)), [(b) => b.onRtCall(record(T.ACT_RT_VOICE)), (b) => b.onGroupVideo()]],
+    ['the video call tool', 'private', (b) => b.onPrivateVideo(), [(b) => b.onPrivateVideo(), (b) => b.onPrivateVoice()]],
+    ['the voice call tool', 'private', (b) => b.onPrivateVoice(), [(b) => b.onPrivateVoice(), (b) => b.onRtCall(record(T.ACT_RT_VIDEO))]],
+    ['a call record', 'private', (b) => b.onRtCall(record(T.ACT_RT_VOICE)), [(b) => b.onRtCall(record(T.ACT_RT_VOICE)), (b) => b.onPrivateVideo()]],
+  ]
+
+  it.each(entries)('%s: the taps that follow while it runs ask nothing and open nothing; the tools show it; afterwards it calls again', async (_what, chat, first, more) => {
+    let gate = held()
+    if (chat === 'group') {
+      await groupChat({ isChating: false, userInfos: [] })
+      h!.server.on('GET /webrtc/group/info', async () => {
+        await gate.until
+        return { isChating: false, userInfos: [] }
+      })
+    } else {
+      await privateWith(true)
+      h!.deps.navigateTo = async (url) => {
+        h!.urls.push(url)
+        await gate.until
+      }
+    }
+    const opened = () => (chat === 'group' ? h!.server.sent('GET /webrtc/group/info').length : h!.urls.length)
+    const running = [first(h!.box), ...more.map((tap) => tap(h!.box))]
+    await h!.settle()
+    expect([opened(), h!.box.calling.value]).toEqual([1, true])
+    gate.release()
+    await Promise.all(running)
+    expect(h!.box.calling.value).toBe(false)
+    expect(h!.calls.filter((c) => c === 'memberSelector.open()')).toHaveLength(chat === 'group' ? 1 : 0)
+    gate = held()
+    const again = first(h!.box)
+    gate.release()
+    await again
+    expect(opened()).toBe(2)
+  })
+
+  it('the picker\'s OK tapped twice while the call screen opens opens one; a failed status request lets the tool work again', async () => {
+    await groupChat({ fail: 'code', code: 500 })
+    await h!.box.onGroupVideo()
+    expect(h!.box.calling.value).toBe(false)
+    h!.server.on('GET /webrtc/group/info', { isChating: false, userInfos: [] })
+    await h!.box.onGroupVideo()
+    expect(h!.server.sent('GET /webrtc/group/info')).toHaveLength(2)
+    const gate = held()
+    h!.deps.navigateTo = async (url) => {
+      h!.urls.push(url)
+      await gate.until
+    }
+    const running = [h!.box.onInviteOk([h!.me, 8]), h!.box.onInviteOk([h!.me, 7])]
+    await h!.settle()
+    expect([h!.urls.length, h!.box.calling.value]).toEqual([1, true])
+    gate.release()
+    await Promise.all(running)
+    expect(h!.urls).toHaveLength(1)
+    expect(h!.urls[0]).toContain(encodeURIComponent('"nickName":"Ops"'))
+    expect(h!.box.calling.value).toBe(false)
   })
 
   it('the picker\'s limit is the call settings\' maxChannel, 50 without it', async () => {

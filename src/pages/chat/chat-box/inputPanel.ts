@@ -7,6 +7,7 @@ import { MESSAGE_TYPE as T } from '@/protocol'
 import type { ChatMessage } from '@/db'
 import { DEFAULT_MAX_SIZE } from '@/components/group-member-selector/groupMemberSelector'
 import { groupCallUrl } from '@/components/group-rtc-join/groupRtcJoin'
+import { useSingleFlight } from '@/common/singleFlight'
 import { t, type ChatBoxCore } from './core'
 import { HEADER_HEIGHT, INSET_LOCK_MS, PANEL_SETTLE_MS, type ChatTabBox } from './types'
 
@@ -243,54 +244,61 @@ export function createInputPanel(core: ChatBoxCore) {
 
   // ---- calls ----------------------------------------------------------------------------
 
-  function privateCall(mode: 'voice' | 'video'): void {
+  // One call entry at a time, whichever tool, record or banner it comes from: a double tap would
+  // ask for the group's call twice, or stack a second call screen on the first. A run that opens
+  // a call screen ends once the screen is on top, where the second tap can no longer reach.
+  const { busy: calling, run: runCall } = useSingleFlight()
+
+  function privateCall(mode: 'voice' | 'video'): Promise<void> {
     const friend = core.friend.value
     if (!core.isFriend.value || !friend) {
       deps.toast(t('chat.notFriendCannotCall'), { icon: 'none' })
-      return
+      return Promise.resolve()
     }
-    deps.navigateTo(privateCallUrl(mode, friend))
+    return runCall(() => deps.navigateTo(privateCallUrl(mode, friend)))
   }
 
   const onPrivateVideo = () => privateCall('video')
   const onPrivateVoice = () => privateCall('voice')
 
-  function onRtCall(message: Pick<ChatMessage, 'type'>): void {
-    if (message.type !== T.ACT_RT_VOICE && message.type !== T.ACT_RT_VIDEO) return
+  function onRtCall(message: Pick<ChatMessage, 'type'>): Promise<void> {
+    if (message.type !== T.ACT_RT_VOICE && message.type !== T.ACT_RT_VIDEO) return Promise.resolve()
     // A group's record calls the group again, as its call tool does: a group has no one friend to call.
-    if (core.isGroup.value) void onGroupVideo()
-    else if (message.type === T.ACT_RT_VIDEO) onPrivateVideo()
-    else onPrivateVoice()
+    if (core.isGroup.value) return onGroupVideo()
+    return message.type === T.ACT_RT_VIDEO ? onPrivateVideo() : onPrivateVoice()
   }
 
-  async function onGroupVideo(): Promise<void> {
-    const groupId = state.groupId
-    if (groupId === undefined) return
-    let info: RtcInfo
-    try {
-      info = await deps.http<RtcInfo>({ url: `/webrtc/group/info?groupId=${groupId}`, method: 'GET' })
-    } catch {
-      return
-    }
-    if (info?.isChating) {
-      deps.rtcJoin()?.open(info)
-      return
-    }
-    const me = core.mine.value.id
-    const picker = deps.memberSelector()
-    picker?.init([me], [me], [])
-    picker?.open()
+  function onGroupVideo(): Promise<void> {
+    return runCall(async () => {
+      const groupId = state.groupId
+      if (groupId === undefined) return
+      let info: RtcInfo
+      try {
+        info = await deps.http<RtcInfo>({ url: `/webrtc/group/info?groupId=${groupId}`, method: 'GET' })
+      } catch {
+        return
+      }
+      if (info?.isChating) {
+        deps.rtcJoin()?.open(info)
+        return
+      }
+      const me = core.mine.value.id
+      const picker = deps.memberSelector()
+      picker?.init([me], [me], [])
+      picker?.open()
+    })
   }
 
-  function onInviteOk(ids: readonly number[]): void {
-    if (!ids || ids.length < 2 || core.state.groupId === undefined) return
+  function onInviteOk(ids: readonly number[]): Promise<void> {
+    const groupId = core.state.groupId
+    if (!ids || ids.length < 2 || groupId === undefined) return Promise.resolve()
     const userInfos: CallParticipant[] = []
     for (const id of ids) {
       const m = core.groupMemberMap.value[id]
       if (!m) continue
       userInfos.push({ id: m.userId, nickName: m.showNickName, headImage: m.headImage, isCamera: false, isMicroPhone: true, isShareScreen: false })
     }
-    deps.navigateTo(groupCallUrl(core.state.groupId, true, core.mine.value.id, userInfos))
+    return runCall(() => deps.navigateTo(groupCallUrl(groupId, true, core.mine.value.id, userInfos)))
   }
 
   function close(): void {
@@ -303,7 +311,7 @@ export function createInputPanel(core: ChatBoxCore) {
     releaseBottomInsetLock, lockBottomInset, keyboardListener, listenKeyboard, unlistenKeyboard, takeHeights,
     retakeWindowHeight, switchChatTabBox, prepareShowChatPanel, onShowEmoChatTab, onShowToolsChatTab, onRecorderInput,
     onKeyboardInput, onMessageAreaTap, onEditorPanelOverlayTap, onEditorFocus, onEditorEmptyChange, switchReceipt,
-    onPrivateVideo, onPrivateVoice, onRtCall, onGroupVideo, onInviteOk, close,
+    calling, onPrivateVideo, onPrivateVoice, onRtCall, onGroupVideo, onInviteOk, close,
   }
 }
 

@@ -51,7 +51,8 @@ export interface ChatBoxDeps {
   http: <T = unknown>(options: HttpOptions) => Promise<T>
   toast(title: string, options?: Pick<ToastOptions, 'icon' | 'duration'>): void
   modal(): { open(options: ModalOpenOptions): void } | null
-  navigateTo(url: string): void
+  /** Settles once the screen is on top, or once it could not open (logged, never thrown). */
+  navigateTo(url: string): Promise<void>
   nextId(): number
   now(): number
   /** Waits for the next redraw. */
