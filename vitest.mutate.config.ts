@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     ...base.test,
     include: [
-      'src/app/{dispatch,pull,session,sessionEnd,launch}.test.ts',
+      'src/app/{dispatch,dispatchCalls,pull,session,sessionEnd,launch}.test.ts',
       'src/store/{chatStore,chatStoreMessages,chatStoreWindow,conversationOrder,sendsInFlight,index}.test.ts',
       'src/db/{index,history}.test.ts',
       'src/common/request.test.ts',
