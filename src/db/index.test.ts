@@ -376,3 +376,69 @@ describe('open and close', () => {
     await expect($db.open(id as number)).rejects.toThrow(LocalDbError)
   })
 })
+
+describe('a database gone from under the session', () => {
+  /** Empties the open database the way cleared storage leaves it: no tables. */
+  async function empty() {
+    const other = await sql.openDatabase(`orvane-user-${user}.sqlite3`)
+    await other.exec('DROP TABLE message')
+    await other.exec('DROP TABLE conversation')
+    await other.close()
+  }
+
+  it('the next write reopens it with its schema and is stored; the reopen is told once however many queries met it', async () => {
+    const heard: number[] = []
+    const stop = $db.onReopened((id) => heard.push(id))
+    try {
+      await $db.saveConversationAndMessage([conversation(privateKey)], [message()])
+      await empty()
+      const conv = conversation(groupKey, { type: CONVERSATION_TYPE.GROUP })
+      const live = message({ convKey: groupKey })
+      const [, lookup, list] = await Promise.all([
+        $db.saveConversationAndMessage([conv], [live]),
+        $db.findMessageByConvKey(privateKey),
+        $db.loadConversations(),
+      ])
+      expect(lookup).toEqual([])
+      // Read before or after the write's retry: either the empty list or the new one, never a failure.
+      expect([[], [conv]]).toContainEqual(list)
+      expect(heard).toEqual([user])
+      expect(await $db.findMessageByConvKey(groupKey)).toEqual([live])
+      expect(await $db.loadConversations()).toEqual([conv])
+      expect($db.userId).toBe(user)
+    } finally {
+      stop()
+    }
+  })
+
+  it('a failure with the tables in place stays a failure and reopens nothing', async () => {
+    const heard: number[] = []
+    const stop = $db.onReopened((id) => heard.push(id))
+    try {
+      const stored = message()
+      await $db.saveMessage(stored)
+      await expect(openedDatabase().select('SELECT no_such_function()')).rejects.toThrow(/no such function/)
+      await expect(openedDatabase().select('SELECT * FROM no_such_thing')).rejects.toThrow(/no such table/)
+      expect(heard).toEqual([])
+      expect(await $db.findMessageByConvKey(privateKey)).toEqual([stored])
+    } finally {
+      stop()
+    }
+  })
+
+  it('a session closed meanwhile is not reopened', async () => {
+    const heard: number[] = []
+    const stop = $db.onReopened((id) => heard.push(id))
+    try {
+      await empty()
+      const lookup = $db.findMessageByConvKey(privateKey)
+      await $db.close()
+      await expect(lookup).rejects.toThrow()
+      expect(heard).toEqual([])
+      expect($db.userId).toBeUndefined()
+    } finally {
+      stop()
+      await $db.open(user)
+    }
+  })
+})

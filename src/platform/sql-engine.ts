@@ -14,6 +14,7 @@ export type SqlRequest =
   | { op: 'open'; name: string }
   | { op: 'close'; handle: number }
   | { op: 'delete'; name: string }
+  | { op: 'recover'; name: string }
   | { op: 'exec' | 'select'; handle: number; sql: string; params?: SqlValue[]; inTx?: boolean }
   | { op: 'begin' | 'commit' | 'rollback'; handle: number }
   | { op: 'batch'; handle: number; statements: SqlStatement[] }
@@ -30,6 +31,10 @@ export interface DatabaseStore {
   release(name: string, db: Database): void
   /** Deletes a database that no handle holds open. */
   remove(name: string): Promise<void> | void
+  /** Whether the storage under the open databases is gone (the browser cleared or evicted it). */
+  lost?(): Promise<boolean>
+  /** Makes lost storage usable again, empty; called with no database open. */
+  revive?(): Promise<void>
 }
 
 // Database names become file names: letters, digits, "_", "-" and "." only, so that no name can
@@ -70,6 +75,8 @@ export class SqlEngine {
         return this.close(req.handle)
       case 'delete':
         return this.remove(req.name)
+      case 'recover':
+        return this.recover(req.name)
       case 'exec': {
         const conn = this.conn(req.handle, req.inTx)
         return this.run(conn, this.statement(conn, req.sql), req.params)
@@ -125,12 +132,41 @@ export class SqlEngine {
     this.byHandle.delete(handle)
     conn.handles.delete(handle)
     if (conn.handles.size > 0) return null
-    this.rollback(conn)
-    for (const stmt of conn.statements.values()) stmt.finalize()
-    conn.statements.clear()
-    this.connections.delete(conn.name)
-    this.store.release(conn.name, conn.db)
+    this.drop(conn)
     return null
+  }
+
+  /**
+   * A database found missing or empty under its open handles: every handle of it closes, and when
+   * the storage itself is gone, every other database's too (they lived in it) before the storage
+   * is made usable again. The caller opens the database anew. True when the storage was gone.
+   */
+  private async recover(rawName: string): Promise<boolean> {
+    const name = checkDatabaseName(rawName)
+    const lost = (await this.store.lost?.()) ?? false
+    for (const conn of [...this.connections.values()]) {
+      if (!lost && conn.name !== name) continue
+      for (const handle of conn.handles) this.byHandle.delete(handle)
+      conn.handles.clear()
+      // Its file may be gone: what the connection still holds is let go of whatever fails.
+      this.drop(conn, true)
+    }
+    if (lost) await this.store.revive?.()
+    return lost
+  }
+
+  private drop(conn: Connection, tolerant = false): void {
+    const step = (fn: () => void) => {
+      if (!tolerant) return fn()
+      try {
+        fn()
+      } catch {}
+    }
+    this.connections.delete(conn.name)
+    step(() => this.rollback(conn))
+    for (const stmt of conn.statements.values()) step(() => stmt.finalize())
+    conn.statements.clear()
+    step(() => this.store.release(conn.name, conn.db))
   }
 
   private async remove(rawName: string): Promise<null> {

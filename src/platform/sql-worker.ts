@@ -6,6 +6,9 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { DATABASE_IN_USE, SqlEngine, answer, errorText, type DatabaseStore, type SqlReply, type SqlRequest } from './sql-engine'
 
 const POOL_LOCK = 'orvane-sql-pool'
+// The pool's directory in the origin's private file system (the VFS's default, named so that
+// the worker can look for it).
+const POOL_DIRECTORY = '.opfs-sahpool'
 // A reloaded page starts its worker while the old page's worker may still be letting go.
 const LOCK_WAIT_MS = 3000
 const INSTALL_ATTEMPTS = 10
@@ -43,7 +46,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never delete the pool's files.
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+      const options = { directory: POOL_DIRECTORY, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
       return await sqlite3.installOpfsSAHPoolVfs(options)
     } catch (e) {
       last = e
@@ -53,6 +56,19 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
   if (heldElsewhere(last)) throw new Error(IN_USE)
   throw new Error(`openDatabase: the database storage is unavailable: ${errorText(last)}`)
+}
+
+/** Whether the pool's files are still in the origin's storage (a cleared or evicted origin has none). */
+async function poolFilesPresent(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory()
+    const opaque = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque')
+    for await (const _ of (opaque as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) return true
+    return false
+  } catch (e) {
+    if ((e as { name?: string })?.name === 'NotFoundError') return false
+    throw e
+  }
 }
 
 function poolStore(pool: SAHPoolUtil): DatabaseStore {
@@ -71,6 +87,14 @@ function poolStore(pool: SAHPoolUtil): DatabaseStore {
     remove(name) {
       pool.unlink(file(name))
       pool.unlink(`${file(name)}-journal`)
+    },
+    async lost() {
+      return !(await poolFilesPresent())
+    },
+    async revive() {
+      // The pool's handles point at files that are gone: it starts again on a new, empty directory.
+      // Only reached when no file of the pool is left, so there is nothing it could clear.
+      await pool.wipeFiles()
     },
   }
 }

@@ -225,6 +225,57 @@ describe('open, close and delete', () => {
   })
 })
 
+describe('recovering a database found missing', () => {
+  /** An engine on in-memory files whose storage the test can declare lost. */
+  async function engineOn(storage: { lost: boolean }) {
+    const sqlite3 = await sqlite3InitModule()
+    const files = new Map<string, InstanceType<typeof sqlite3.oo1.DB>>()
+    const released: string[] = []
+    let revived = 0
+    const store: DatabaseStore = {
+      open(name) {
+        let file = files.get(name)
+        if (!file) files.set(name, (file = new sqlite3.oo1.DB(':memory:', 'c')))
+        return file
+      },
+      release(name) {
+        released.push(name)
+      },
+      remove() {},
+      async lost() {
+        return storage.lost
+      },
+      async revive() {
+        revived += 1
+        files.clear()
+        storage.lost = false
+      },
+    }
+    return { engine: new SqlEngine(sqlite3, store), released, revived: () => revived }
+  }
+  const select = (engine: SqlEngine, handle: number) => engine.dispatch({ op: 'select', handle, sql: 'SELECT 1 AS x' })
+
+  it.each([
+    { name: 'storage kept: only that database closes, and it opens again on its file', lost: false, closed: ['a'], otherWorks: true },
+    { name: 'storage cleared: every database closes and the storage is revived empty', lost: true, closed: ['a', 'b'], otherWorks: false },
+  ])('$name', async ({ lost, closed, otherWorks }) => {
+    const { engine, released, revived } = await engineOn({ lost })
+    const a1 = await engine.dispatch({ op: 'open', name: 'a' }) as number
+    const a2 = await engine.dispatch({ op: 'open', name: 'a' }) as number
+    const b = await engine.dispatch({ op: 'open', name: 'b' }) as number
+    await engine.dispatch({ op: 'exec', handle: a1, sql: 'CREATE TABLE kept (x)' })
+    expect(await engine.dispatch({ op: 'recover', name: 'a' })).toBe(lost)
+    expect(released.sort()).toEqual(closed)
+    expect(revived()).toBe(lost ? 1 : 0)
+    for (const h of [a1, a2]) await expect(select(engine, h)).rejects.toThrow(/closed/)
+    if (otherWorks) expect(await select(engine, b)).toEqual([{ x: 1 }])
+    else await expect(select(engine, b)).rejects.toThrow(/closed/)
+    const again = await engine.dispatch({ op: 'open', name: 'a' }) as number
+    const tables = await engine.dispatch({ op: 'select', handle: again, sql: "SELECT name FROM sqlite_schema WHERE type = 'table'" })
+    expect(tables).toEqual(lost ? [] : [{ name: 'kept' }])
+  })
+})
+
 describe('isDatabaseInUse', () => {
   const inUse = new Error(`${DATABASE_IN_USE}; close that tab and try again`)
   it.each([

@@ -194,5 +194,32 @@ export async function deleteDatabase(name: string): Promise<void> {
   await call({ op: 'delete', name })
 }
 
+/**
+ * The database of that name turned out missing or empty under its open handles: every handle of
+ * it is closed (and, when the browser has cleared the storage itself, every other database's
+ * too), the storage is made usable again, and the caller opens the database anew. Gives true when
+ * the storage had been cleared.
+ */
+export async function recoverDatabase(name: string): Promise<boolean> {
+  checkDatabaseName(name)
+  return call<boolean>({ op: 'recover', name })
+}
+
+/**
+ * Asks the browser to keep the origin's storage, the databases with it, from being evicted when
+ * space runs short. Gives whether it is kept; false where the browser refuses or has no such
+ * request (then the storage stays best-effort, and a cleared database is recovered).
+ */
+export async function persistStorage(): Promise<boolean> {
+  const storage = (globalThis as { navigator?: { storage?: Partial<StorageManager> } }).navigator?.storage
+  if (typeof storage?.persist !== 'function') return false
+  try {
+    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true
+    return await storage.persist()
+  } catch {
+    return false
+  }
+}
+
 // Browser tests reach the engine as window.__orvane.sql.
 exposeTestHook('sql', { openDatabase, deleteDatabase }, 'root')
