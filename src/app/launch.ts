@@ -7,6 +7,7 @@ import {
   closeSplashscreen,
   getStorageSync,
   getSystemInfoSync,
+  persistStorage,
   reLaunch,
   request,
   setPlatformLocale,
@@ -25,6 +26,7 @@ import { App } from './appState'
 import { $mountDb, $mountStore } from './registry'
 import { init, reconnectWs } from './session'
 import { checkPushModule } from './notify'
+import { watchDatabaseLoss } from './databaseLoss'
 
 const PROVIDER_TIMEOUT_MS = 3000
 const LAUNCH_REFRESH_TIMEOUT_MS = 10000
@@ -47,6 +49,9 @@ function showLogin(): void {
 }
 
 export async function onLaunch(_options?: unknown): Promise<void> {
+  // Best-effort storage is the first a browser evicts; a refusal leaves the recovery below.
+  void persistStorage()
+  watchDatabaseLoss()
   await $mountDb()
   $mountStore()
   setPlatformLocale($i18n.locale)

@@ -124,6 +124,10 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
   // The stored conversations of the batch, read in one go rather than one worker round trip each.
   const storedConversations = new Map<string, Conversation>()
   for (const c of await $db.findConversationsByKeys(messages.map((m) => m.convKey!))) storedConversations.set(c.key, c)
+  // A message older than the newest a stored conversation holds (a pull from the start after the
+  // database was found empty) is added and counted, but leaves the preview and times as they are.
+  const storedNewest = new Map<string, number>()
+  for (const c of storedConversations.values()) storedNewest.set(c.key, c.maxMessageId || 0)
   /** Stored messages this batch changes, by convKey and localId. */
   const changed = new Map<string, ChatMessage>()
   const changedKey = (m: ChatMessage) => `${m.convKey}\u0000${toLocalId(m.localId)}`
@@ -150,7 +154,8 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
     const id = idOf(m.id)
     if (id !== undefined && storedIds.get(key)?.has(id)) continue
     fresh.push(m)
-    if (typeof m.sendTime === 'number') {
+    const moves = !(id !== undefined && id < (storedNewest.get(key) ?? 0))
+    if (typeof m.sendTime === 'number' && moves) {
       conv.lastSendTime = m.sendTime
       conv.optTime = m.sendTime
     }
@@ -204,7 +209,7 @@ async function handleChatBatch(list: unknown, group: boolean): Promise<void> {
       }
       continue
     }
-    if (m.status !== S.RECALL) {
+    if (m.status !== S.RECALL && moves) {
       conv.lastContent = $msgUtil.previewContent(m, me)
       if (group) conv.sendNickName = m.selfSend ? '' : (m.sendNickName ?? '')
     }
@@ -457,6 +462,17 @@ export function pullOfflineMessage(): Promise<void> {
     if (ok && ticket.again) return pullOfflineMessage()
   })
   return running
+}
+
+/**
+ * A pull of everything the server keeps, from the first message: the local database has been
+ * found empty, so neither the held list nor a stored start point tells what it lacks.
+ */
+export function pullFromStart(): Promise<void> {
+  if (App.isExit || !storesReady()) return Promise.resolve()
+  startPoints = { private: 0, group: 0, system: 0, generation: loginGeneration() }
+  storeStartPoints()
+  return pullOfflineMessage()
 }
 
 export { loadFriendInfo, loadGroupInfo, type FriendInfo, type GroupInfo }
