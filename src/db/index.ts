@@ -266,7 +266,7 @@ function withGuard(userId: number, db: SqlDatabase): OpenDb {
 async function closeCurrent(): Promise<void> {
   const open = current
   current = null
-  if (open) await open.db.close()
+  if (open) await open.guarded.close()
 }
 
 export const $db = {
