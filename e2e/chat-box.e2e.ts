@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, signIn, test, twoUsers, type StandInServer } from './fixtures'
+import { openChat } from './screens'
 
 // The real chat screen between signed-in users. TT01 (id 1, 张伟) is a friend of TT02 (id 2, 李娜)
 // and TT03 (id 3, 王芳), and owns group 1 "产品研发群" with TT02 to TT04.
@@ -14,16 +15,6 @@ async function sessionReady(page: Page, userId: number) {
     const o = (window as Window & { __orvane?: Hooks }).__orvane
     return Boolean(o?.db?.userId === id && o.stores?.configStore.appInit && !o.stores.chatStore.loading && o.stores.groupStore.groups.length > 0)
   }, userId), { timeout: 20_000 }).toBe(true)
-}
-
-const screenOf = (page: Page) => page.locator(`.orv-page--top[data-route="${BOX}"]`)
-
-/** Opens the chat screen of a conversation key and waits for its editor. */
-async function openChat(page: Page, convKey: string): Promise<Locator> {
-  await page.evaluate((url) => (window as any).__orvane.platform.navigateTo({ url }), `/${BOX}?convKey=${convKey}`)
-  const screen = screenOf(page)
-  await expect(screen.locator('.chat-editor .ql-editor')).toBeVisible()
-  return screen
 }
 
 async function leave(page: Page) {

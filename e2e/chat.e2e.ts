@@ -1,23 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test, twoUsers, type StandInServer } from './fixtures'
+import { openChat } from './screens'
 
 // TT01 (id 1, 张伟) and TT02 (id 2, 李娜) are friends; group 1 "产品研发群" holds TT01 to TT04 (owner TT01).
 type Hooks = { stores?: Record<string, any>; db?: any; platform?: any }
-const BOX = 'pages/chat/chat-box'
 
 async function sessionReady(page: Page, userId: number) {
   await expect.poll(() => page.evaluate((id) => {
     const o = (window as Window & { __orvane?: Hooks }).__orvane
     return Boolean(o?.db?.userId === id && o.stores?.configStore.appInit && !o.stores.chatStore.loading)
   }, userId), { timeout: 20_000 }).toBe(true)
-}
-
-/** Opens the chat screen of a conversation key and waits for its editor. */
-async function openChat(page: Page, convKey: string): Promise<Locator> {
-  await page.evaluate((url) => (window as any).__orvane.platform.navigateTo({ url }), `/${BOX}?convKey=${convKey}`)
-  const screen = page.locator(`.orv-page--top[data-route="${BOX}"]`)
-  await expect(screen.locator('.chat-editor .ql-editor')).toBeVisible()
-  return screen
 }
 
 async function send(screen: Locator, text: string) {
