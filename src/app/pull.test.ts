@@ -103,6 +103,12 @@ describe('private and group batches', () => {
     expect(held(pKey()).unreadCount).toBe(unread)
   })
 
+  it('a message the batch brings already recalled does not become the preview', async () => {
+    server.answers.private.push([pm({ content: 'before' }), pm({ status: S.RECALL, content: 'what was recalled' })])
+    await pullOfflineMessage()
+    expect(held(pKey()).lastContent).toBe('before')
+  })
+
   it('files a message the user sent under its receiver', async () => {
     server.answers.private.push([pm({ sendId: ME, recvId: STRANGER, content: 'hi' })])
     await pullOfflineMessage()
