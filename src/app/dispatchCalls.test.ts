@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { $db } from '@/db'
 import { $off, $on } from '@/platform'
 import { MESSAGE_TYPE as T } from '@/protocol'
-import { flush, friend, FRIEND, gKey, gm, GROUP, ME, pKey, pm, STRANGER } from './messageTestkit'
+import { flush, friend, FRIEND, gKey, gm, group, GROUP, ME, pKey, pm, STRANGER } from './messageTestkit'
 import {
   handleGroupMessage, handlePrivateMessage, RTC_RELAY_HOLD, loadDiagnosticRing, stores, events, listeners, held,
   stored, names, freshDispatchPerTest,
@@ -47,6 +47,9 @@ describe('messages that change the stores', () => {
     ['GROUP_TOP "true" pins group and conversation and mutes neither', () => handleGroupMessage(gm({ type: T.GROUP_TOP, content: 'true' })),
       () => expect([stores.groupStore.findGroup(GROUP)!.isTop, held(gKey()).isTop, stores.groupStore.findGroup(GROUP)!.isDnd, held(gKey()).isDnd])
         .toEqual([true, true, false, false])],
+    ['GROUP_NEW adds the group', () => handleGroupMessage(gm({ type: T.GROUP_NEW, groupId: GROUP + 1,
+      content: JSON.stringify(group({ id: GROUP + 1, name: 'New', showGroupName: 'New' })) })),
+    () => expect(stores.groupStore.findGroup(GROUP + 1)).toMatchObject({ showGroupName: 'New' })],
     ['GROUP_DEL marks the group quit', () => handleGroupMessage(gm({ type: T.GROUP_DEL })),
       () => expect(stores.groupStore.findGroup(GROUP)!.quit).toBe(true)],
     ['GROUP_ALL_MUTED passes the state on', () => handleGroupMessage(gm({ type: T.GROUP_ALL_MUTED, content: 'true' })),
