@@ -197,6 +197,18 @@ describe('conversation fields', () => {
     expect((await $db.findMessageByConvKey(pKey)).map((m) => m.localId)).toEqual([next.localId])
   })
 
+  it('a list read while a change is queued lists each conversation once, with the change', async () => {
+    await openPrivate()
+    await openGroup()
+    await store.whenIdle()
+    // The list read is queued first; the pin, held at once, is written after it.
+    const loading = store.loadConversations()
+    const pin = store.setTop(pKey, true)
+    await Promise.all([pin, loading])
+    expect(store.conversations.map((c) => c.key).sort()).toEqual([gKey, pKey].sort())
+    expect(store.conversationMap[pKey].isTop).toBe(true)
+  })
+
   it('keeps a conversation opened while the list is read', async () => {
     const loading = store.loadConversations()
     const opening = openPrivate()
