@@ -9,10 +9,10 @@ export default defineConfig({
   test: {
     ...base.test,
     include: [
-      'src/app/{dispatch,dispatchCalls,pull,session,sessionEnd,launch}.test.ts',
+      'src/app/{dispatch,dispatchCalls,pull,pullBatches,pullReconnect,pullStartPoints,session,sessionEnd,launch}.test.ts',
       'src/store/{chatStore,chatStoreMessages,chatStoreWindow,conversationOrder,sendsInFlight,index}.test.ts',
       'src/db/{index,history}.test.ts',
-      'src/common/request.test.ts',
+      'src/common/{request,requestRefreshRoads,requestAnswers}.test.ts',
       'src/pages/chat/chat-box/{sending,composing,uploads,core,coreReads,coreScroll}.test.ts',
     ],
   },
