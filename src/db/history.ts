@@ -3,7 +3,9 @@
 // recalled (status RECALL) nor a RECALL record; the database keeps those with their flags.
 import type { SqlValue } from '@/platform/types'
 import { MESSAGE_STATUS, MESSAGE_TYPE } from '@/protocol'
-import { LocalDbError, openedDatabase, toLocalId } from './index'
+import { openedDatabase } from './connection'
+import { LocalDbError } from './error'
+import { toLocalId } from './keys'
 import type { ChatMessage, MessageAnchor } from './types'
 
 export interface HistoryPage {
