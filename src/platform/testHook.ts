@@ -15,8 +15,12 @@ declare global {
   }
 }
 
-/** Whether this build registers test hooks at all. */
-export const TEST_HOOKS = import.meta.env.VITE_TEST_HOOKS === 'true'
+/**
+ * Whether this build registers test hooks at all. Vite replaces the setting by its value, so the
+ * bundler still drops the hooks; the `?.` keeps the Node benchmarks (plain tsx, no
+ * import.meta.env) loading.
+ */
+export const TEST_HOOKS = import.meta.env?.VITE_TEST_HOOKS === 'true'
 
 /**
  * Adds (or replaces) one test hook: under window.__orvane.platform for the platform's own, at
