@@ -137,8 +137,7 @@ export const storedChanges = {
       if (!stored) return undefined
       if (fields.sendId !== undefined && toId(fields.sendId) !== toId(stored.sendId)) return undefined
       const merged: ChatMessage = { ...stored, ...fields, localId, convKey }
-      const row: MessageRow = { source: merged, message: merged, convKey, localId, sendId: toId(merged.sendId), id: toId(merged.id) }
-      await upsertMessages(tx, [row])
+      await upsertMessages(tx, [toMessageRow(merged)])
       return merged
     })
   },
