@@ -2,6 +2,8 @@
 // message whose content is a `LocalizedText` of the "act.rtc." family. An answered call records
 // its length from the moment it was answered; any other records how it ended.
 import { MESSAGE_TYPE as T } from '../../src/protocol/index'
+import type { ApiContext } from '../router'
+import { storeMessage, type MessageCmd, type MessageInput } from './message'
 
 /** How a call that was never answered ended. */
 export type Unanswered = 'rejected' | 'cancelled' | 'notConnected'
@@ -19,3 +21,9 @@ export function callRecordContent(answeredAt: number | undefined, how: Unanswere
 }
 
 export const callRecordType = (video: boolean) => (video ? T.ACT_RT_VIDEO : T.ACT_RT_VOICE)
+
+/** One record under one id and send time, kept in each recipient's box and sent to their sockets. */
+export function deliverRecord(ctx: ApiContext, cmd: MessageCmd, recipients: readonly number[], message: MessageInput): void {
+  const record = { ...message, id: ctx.state.nextId.message++, sendTime: Date.now() }
+  for (const userId of recipients) ctx.hub.push(userId, { cmd, data: storeMessage(ctx.state, userId, cmd, record) })
+}

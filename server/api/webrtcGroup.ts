@@ -22,10 +22,9 @@ import type { CallParticipant, GroupMessage, RtcInfo } from '../../src/protocol/
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import type { GroupCallRecord, GroupRecord, State } from '../store'
 import { bodyObject, required } from '../validate'
-import { callRecordContent, callRecordType, type Unanswered } from './callRecord'
+import { callRecordContent, callRecordType, deliverRecord, type Unanswered } from './callRecord'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { memberOfGroup } from './groupTop'
-import { storeMessage } from './message'
 
 export const RING_TIMEOUT_MS = 60_000
 export const HEARTBEAT_LOSS_MS = 60_000
@@ -143,17 +142,11 @@ function leaveRecord(ctx: ApiContext, call: GroupCallRecord, how: Unanswered): v
   const group = ctx.state.groups.get(call.groupId)
   if (!group) return
   const host = group.members.find((m) => m.userId === call.hostId)
-  const id = ctx.state.nextId.message++
-  const record: GroupMessage = {
-    id, seqNo: id, localId: id, type: callRecordType(call.hadVideo === true), status: MESSAGE_STATUS.PENDING,
-    content: callRecordContent(call.talkingSince, how), groupId: call.groupId, sendId: call.hostId,
-    sendNickName: host?.remarkNickName || ctx.state.users.get(call.hostId)?.nickName || '', sendTime: Date.now(),
-  }
-  for (const m of group.members) {
-    if (m.quit) continue
-    const data = storeMessage(ctx.state, m.userId, SocketCommand.CMD_GROUP_MESSAGE, record)
-    ctx.hub.push(m.userId, { cmd: SocketCommand.CMD_GROUP_MESSAGE, data })
-  }
+  deliverRecord(ctx, SocketCommand.CMD_GROUP_MESSAGE, group.members.filter((m) => !m.quit).map((m) => m.userId), {
+    type: callRecordType(call.hadVideo === true), content: callRecordContent(call.talkingSince, how),
+    groupId: call.groupId, sendId: call.hostId,
+    sendNickName: host?.remarkNickName || ctx.state.users.get(call.hostId)?.nickName || '',
+  })
 }
 
 /** Someone answers or joins, so someone else is in: the call's length runs from the first of them. */

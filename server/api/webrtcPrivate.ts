@@ -22,8 +22,7 @@ import type { PrivateMessage } from '../../src/protocol/index'
 import { ApiError, CODE, type ApiContext, type Router } from '../router'
 import { friendKey, type PrivateCallRecord, type State } from '../store'
 import { bodyObject, optional, required } from '../validate'
-import { storeMessage } from './message'
-import { callRecordContent, callRecordType, type Unanswered } from './callRecord'
+import { callRecordContent, callRecordType, deliverRecord, type Unanswered } from './callRecord'
 import { inGroupCall, inPrivateCall } from './callPresence'
 import { isBlacklisted } from './profile'
 
@@ -87,16 +86,11 @@ function end(ctx: ApiContext, call: PrivateCallRecord, how: Ending): void {
   const key = pairKey(call.callerId, call.calleeId)
   if (ctx.state.privateCalls.get(key) !== call) return
   ctx.state.privateCalls.delete(key)
-  const id = ctx.state.nextId.message++
-  const record: PrivateMessage = {
-    id, seqNo: id, localId: id, type: callRecordType(call.mode === 'video'), status: MESSAGE_STATUS.PENDING,
+  deliverRecord(ctx, SocketCommand.CMD_PRIVATE_MESSAGE, [call.callerId, call.calleeId], {
+    type: callRecordType(call.mode === 'video'),
     content: callRecordContent(call.accepted ? call.acceptedAt : undefined, how === 'over' ? 'notConnected' : how),
-    sendId: call.callerId, recvId: call.calleeId, sendTime: Date.now(),
-  }
-  for (const userId of [call.callerId, call.calleeId]) {
-    const data = storeMessage(ctx.state, userId, SocketCommand.CMD_PRIVATE_MESSAGE, record)
-    ctx.hub.push(userId, { cmd: SocketCommand.CMD_PRIVATE_MESSAGE, data })
-  }
+    sendId: call.callerId, recvId: call.calleeId,
+  })
 }
 
 /** Ends the rings that went unanswered and the calls whose pages went silent. */
